@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION_NAME__: string
+declare const __APP_VERSION_CODE__: string
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_WSS_URL?: string
+  readonly VITE_IMG_BASE_URL?: string
+  readonly VITE_PACKAGE_NAME?: string
+  readonly VITE_MAP_KEY?: string
+  readonly VITE_SANDBOX?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
