@@ -1,0 +1,136 @@
+/**
+ * The one HTTP client for JSON calls, with the app's response policy.
+ *
+ * A call completes in one of three ways:
+ * - success: the envelope `{code: 1, msg, data}` itself;
+ * - non-success reply (any other code but 500): the raw reply record, whose
+ *   `data` is the envelope; codes 0 and 401 have shown the server's message;
+ * - failure (code 500, or no reply): the promise rejects with the reply record
+ *   (500) or the transport's failure record (no reply).
+ */
+import { config } from './config'
+import * as transport from '@/platform/transport'
+import type { Method, TransportReply, TransportFailure } from '@/platform/transport'
+import { showToast } from '@/platform/feedback'
+import { useRootStore } from '@/store'
+import { useConfigStore } from '@/store/modules/config'
+
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+/** What a non-success reply gives the caller: the reply record around the envelope. */
+export interface RawReply<T = unknown> {
+  statusCode: number
+  data: Envelope<T>
+  header: Record<string, string>
+}
+
+export type Reply<T = unknown> = Envelope<T> | RawReply<T>
+
+/** What a failed call rejects with. */
+export type RequestFailure = RawReply<unknown> | TransportFailure
+
+export interface RequestOptions {
+  url: string
+  method?: Method
+  data?: Record<string, unknown> | unknown[] | null
+  header?: Record<string, string>
+}
+
+const SUCCESS = config.httpSuccesStatus
+
+/** Loose code comparison: "1" counts as 1. */
+export function codeIs(code: unknown, expected: number): boolean {
+  return code !== null && code !== undefined && code !== '' && Number(code) === expected
+}
+
+/** True for the success outcome. */
+export function isSuccess<T>(reply: Reply<T> | null | undefined): reply is Envelope<T> {
+  return !!reply && typeof reply === 'object' && 'code' in reply && codeIs((reply as Envelope<T>).code, SUCCESS)
+}
+
+/** The envelope of a non-success reply, or null for a success. */
+export function refusalOf<T>(reply: Reply<T> | null | undefined): Envelope<T> | null {
+  if (!reply || isSuccess(reply)) return null
+  const inner = (reply as RawReply<T>).data
+  return inner && typeof inner === 'object' ? inner : ({ code: '', msg: '', data: inner } as unknown as Envelope<T>)
+}
+
+/** True when a failure had no reply at all (network down, time-out). */
+export function isNoReply(failure: unknown): boolean {
+  return !failure || typeof failure !== 'object' || !('statusCode' in failure) || (failure as { statusCode?: unknown }).statusCode === undefined
+}
+
+/** The message a failure carries (the envelope's msg for a 500 reply). */
+export function failureMessage(failure: unknown): string {
+  const f = failure as { data?: { msg?: unknown }; errMsg?: unknown } | null
+  const msg = f?.data && typeof f.data === 'object' ? f.data.msg : undefined
+  if (typeof msg === 'string' && msg) return msg
+  if (typeof f?.errMsg === 'string' && f.errMsg) return f.errMsg
+  return ''
+}
+
+/** Full address of an endpoint path. */
+export function joinUrl(base: string, path: string): string {
+  if (/^([a-z][a-z0-9+.-]*:)?\/\//i.test(path)) return path
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+// One guard for the whole client: within 500 ms after a shown 500-toast,
+// further 500 replies fail silently and are not logged.
+let errorGuard = false
+
+function guardedErrorAction(body: Envelope) {
+  if (errorGuard) return
+  errorGuard = true
+  showToast({ title: String(body.msg ?? ''), icon: 'none' })
+  void useConfigStore().errorLogAdd(body)
+  setTimeout(() => (errorGuard = false), 500)
+}
+
+/** Clears the 500 guard (tests). */
+export function resetResponsePolicy(): void {
+  errorGuard = false
+}
+
+function applyPolicy<T>(reply: TransportReply<unknown>): Reply<T> {
+  const body = reply.data as Partial<Envelope<T>> | string
+  const code = typeof body === 'object' && body !== null ? body.code : undefined
+  if (codeIs(code, SUCCESS)) return body as Envelope<T>
+  const env = body as Envelope<T>
+  if (codeIs(code, 0) || codeIs(code, 401)) showToast({ title: String(env.msg ?? ''), icon: 'none' })
+  const raw: RawReply<T> = { statusCode: reply.statusCode, data: env, header: reply.header }
+  if (codeIs(code, 500)) {
+    guardedErrorAction(env as Envelope)
+    throw raw
+  }
+  return raw
+}
+
+export async function request<T = unknown>(opts: RequestOptions): Promise<Reply<T>> {
+  const header = { ...useRootStore().requestHeader, ...(opts.header ?? {}) }
+  let reply: TransportReply<unknown>
+  try {
+    reply = await transport.request({
+      url: joinUrl(config.baseURL, opts.url),
+      method: opts.method ?? 'GET',
+      data: opts.data ?? undefined,
+      header,
+    })
+  } catch (failure) {
+    const body = (failure as TransportFailure)?.data as Partial<Envelope> | undefined
+    if (body && typeof body === 'object' && codeIs(body.code, 0)) showToast({ title: String(body.msg ?? ''), icon: 'none' })
+    throw failure
+  }
+  return applyPolicy<T>(reply)
+}
+
+export const http = {
+  get: <T = unknown>(url: string, data?: Record<string, unknown>, header?: Record<string, string>) =>
+    request<T>({ url, method: 'GET', data, header }),
+  post: <T = unknown>(url: string, data?: Record<string, unknown> | unknown[], header?: Record<string, string>) =>
+    request<T>({ url, method: 'POST', data, header }),
+}

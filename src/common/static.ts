@@ -1,0 +1,10 @@
+/** Addresses of our own pictures in src/static, by the "/static/..." paths the screens name. */
+const files = import.meta.glob<string>('../static/**/*.{png,svg,jpg,jpeg,webp,gif}', { eager: true, query: '?url', import: 'default' })
+
+const byPath = new Map<string, string>()
+for (const [file, url] of Object.entries(files)) byPath.set(file.replace(/^\.\.\//, '/'), url)
+
+export function staticUrl(path: string): string {
+  const key = '/' + path.replace(/^\/+/, '')
+  return byPath.get(key) ?? byPath.get(key.replace(/\.png$/, '.svg')) ?? path
+}

@@ -1,0 +1,83 @@
+/** Records the app exchanges with the service, with the service's wire names. */
+
+/** A point of a booking, a route or an address-book entry (GCJ-02). */
+export interface AddressRecord {
+  latitude: number | ''
+  longitude: number | ''
+  true_name: string
+  mobile: string
+  name: string
+  address: string
+  /** Position in the form's waypoint list (a waypoint handed back by a picker). */
+  index?: number | string
+  /** The address-book entry it came from. */
+  id?: number | string
+  [extra: string]: unknown
+}
+
+export const emptyAddress = (): AddressRecord => ({ latitude: '', longitude: '', true_name: '', mobile: '', name: '', address: '' })
+
+export interface VehicleRecord {
+  id: number | string
+  p_chexingmingcheng: string
+  p_jibie: string
+  p_pailiang_l: string
+  p_changshangzhidaojia_wan: string
+  [extra: string]: unknown
+}
+
+export interface UserRecord {
+  id?: number | string
+  token?: string
+  nickname?: string
+  trueName?: string
+  avatar?: string
+  mobile?: string
+  user_level?: number | string
+  wallet?: string | number
+  coupon_number?: number | string
+  discount?: number | string
+  distributionName?: string
+  isdriving?: number | string
+  [extra: string]: unknown
+}
+
+export interface TabEntry {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+/** The service's global settings record (GET /api/Car/config). */
+export interface GlobalSettings {
+  home?: {
+    create_order_tips?: string
+    service_mobile?: string
+    entry_driving?: string
+    jiameng?: string
+    yewu?: string
+    bx_notice?: string
+    [extra: string]: unknown
+  }
+  order_default_remark?: string[]
+  order_cancel_reason?: string[]
+  bargain_range_min?: number | string
+  bargain_range_max?: number | string
+  contract_file?: string
+  complaint_type?: unknown[]
+  recharge_remark?: string
+  image_rule?: string
+  system?: { contactPhone?: string; [extra: string]: unknown }
+  jibie_list?: unknown[]
+  [extra: string]: unknown
+}
+
+/** The update record handed to the update prompt. */
+export interface UpdateRecord {
+  versionCode: string | number
+  versionName: string
+  versionInfo: string
+  forceUpdate: boolean
+  downloadUrl: string
+}

@@ -1,0 +1,128 @@
+/**
+ * The app's one WebSocket connection, opened after login on
+ * "<WebSocket base>/<user id>/member". Sends a heartbeat every 15 s; when the
+ * server closes it, tries again every 1.5 s, ten times at most.
+ */
+import { config } from '@/common/config'
+import { connectSocket, type SocketTask } from '@/platform/socket'
+import { setStorage } from '@/platform/storage'
+import { getCurrentPages } from '@/platform/router'
+
+export const HEARTBEAT_MS = 15000
+export const RECONNECT_MS = 1500
+export const RECONNECT_TRIES = 10
+export const HEARTBEAT_TEXT = JSON.stringify({ action: 'heartbeat' })
+
+// Chat pages of the service's other apps; this app has none of them.
+const CHAT_PAGE = 'pages/chat/chat'
+const MESSAGE_LIST_PAGE = 'pages/message/message'
+
+type Listener = (event: string, data: unknown) => void
+
+class AppSocket {
+  private task: SocketTask | null = null
+  private path = ''
+  private heartbeat: ReturnType<typeof setInterval> | null = null
+  private reconnect: ReturnType<typeof setInterval> | null = null
+  private tries = 0
+  private reconnectAllowed = true
+  private listeners = new Set<Listener>()
+  isOpen = false
+
+  open(path: string) {
+    this.detach()
+    this.path = path
+    const task = connectSocket(config.wssURL + path)
+    this.task = task
+    task.onOpen(() => task === this.task && this.opened())
+    task.onMessage((text) => task === this.task && this.message(text))
+    task.onClose(() => task === this.task && this.closed())
+    task.onError(() => {
+      /* a close follows */
+    })
+  }
+
+  send(text: string) {
+    this.task?.send(text)
+  }
+
+  /** Ends the connection for good (logout). */
+  close() {
+    this.reconnectAllowed = false
+    this.stopTimers()
+    this.detach()
+    this.isOpen = false
+  }
+
+  /** App events raised by messages ("sendMessage", "sendMessageRedDot", "tabBarRedDot"). */
+  on(cb: Listener) {
+    this.listeners.add(cb)
+    return () => this.listeners.delete(cb)
+  }
+
+  private detach() {
+    const old = this.task
+    this.task = null
+    old?.close()
+  }
+
+  private stopTimers() {
+    if (this.heartbeat) clearInterval(this.heartbeat)
+    if (this.reconnect) clearInterval(this.reconnect)
+    this.heartbeat = this.reconnect = null
+  }
+
+  private opened() {
+    void setStorage('isOpenSocket', true)
+    this.stopTimers()
+    this.isOpen = true
+    this.reconnectAllowed = true
+    this.tries = 0
+    this.heartbeat = setInterval(() => this.send(HEARTBEAT_TEXT), HEARTBEAT_MS)
+  }
+
+  private message(text: string) {
+    let msg: { action?: string; data?: unknown }
+    try {
+      msg = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (msg?.action !== 'CHAT' && msg?.action !== 'CHAT_WITHDRAW') return
+    const pages = getCurrentPages()
+    const top = pages[pages.length - 1]?.route
+    if (top === CHAT_PAGE) this.emit('sendMessage', msg.data)
+    else if (top === MESSAGE_LIST_PAGE) this.emit('sendMessageRedDot', msg.data)
+    else this.emit('tabBarRedDot', 3)
+  }
+
+  private emit(event: string, data: unknown) {
+    for (const cb of this.listeners) cb(event, data)
+  }
+
+  private closed() {
+    this.isOpen = false
+    if (!this.reconnectAllowed || this.reconnect) return
+    if (this.heartbeat) clearInterval(this.heartbeat)
+    this.heartbeat = null
+    this.tries = 0
+    this.reconnect = setInterval(() => {
+      this.tries++
+      const last = this.tries >= RECONNECT_TRIES
+      if (last) {
+        if (this.reconnect) clearInterval(this.reconnect)
+        this.reconnect = null
+        this.reconnectAllowed = false
+        void setStorage('isOpenSocket', false)
+      }
+      this.open(this.path)
+    }, RECONNECT_MS)
+  }
+}
+
+export const websocket = new AppSocket()
+
+/** Opens the member connection of a logged-in customer. */
+export function openMemberSocket(userId: string | number): void {
+  websocket.open(`/${userId}/member`)
+}

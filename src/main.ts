@@ -1,0 +1,30 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import TmText from '@/components/TmText.vue'
+import TmView from '@/components/TmView.vue'
+import { buildRoutes } from './routes'
+import { hashHistory, installRoutes, startRouter } from '@/platform/router'
+import { launch } from '@/common/launch'
+import { tavHelper } from '@/common/utils/tavHelper'
+import { $errorLog } from '@/common/mixins/baseMixins'
+import { useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useTuiBaseStore, useUserStore } from '@/store'
+import 'vant/es/style/base.css'
+import './style.css'
+
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+app.component('tm-text', TmText)
+app.component('tm-view', TmView)
+app.config.globalProperties.tavHelper = tavHelper
+app.config.globalProperties.$tavHelper = tavHelper
+app.config.globalProperties.$errorLog = $errorLog
+
+// The store is built before the first page: the token and small settings are read from storage here.
+for (const use of [useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useUserStore, useTuiBaseStore]) use()
+
+installRoutes(buildRoutes())
+void launch()
+app.mount('#app')
+void startRouter(hashHistory())

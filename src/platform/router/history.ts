@@ -1,0 +1,93 @@
+/**
+ * Keeps the address bar in step with the top page ("#/<path>?<query>") and
+ * turns the browser's back button into navigateBack(1).
+ *
+ * The browser history is kept at most two entries deep: the page's own entry
+ * and, while more than one page is stacked, a "trap" entry. Going back pops
+ * the trap, and the router pops a page and sets the trap again if pages are
+ * still stacked.
+ */
+export interface HistoryAdapter {
+  /** The address the app was opened with ("" when none). */
+  initial(): string
+  /** Shows `url` for the top page; `stacked` tells whether pages lie below it. */
+  sync(url: string, stacked: boolean): void
+  /** Registers what a back press does. */
+  onBack(cb: () => void): void
+  /** Registers what a typed-in address does. */
+  onAddress(cb: (url: string) => void): void
+}
+
+export function hashHistory(win: Window = window): HistoryAdapter {
+  let trapped = false
+  let ignorePops = 0
+  let backCb: () => void = () => {}
+  let addressCb: (url: string) => void = () => {}
+  let lastUrl = ''
+
+  const hashOf = (url: string) => '#/' + url.replace(/^\/+/, '')
+  const currentHashUrl = () => decodeURI(win.location.hash.replace(/^#\/?/, ''))
+
+  win.addEventListener('popstate', () => {
+    if (ignorePops > 0) {
+      ignorePops--
+      win.history.replaceState(null, '', hashOf(lastUrl))
+      return
+    }
+    if (!trapped) return
+    trapped = false
+    backCb()
+  })
+  win.addEventListener('hashchange', () => {
+    const url = currentHashUrl()
+    if (ignorePops > 0 || url === decodeURI(lastUrl)) return
+    addressCb(url)
+  })
+
+  return {
+    initial: () => win.location.hash.replace(/^#\/?/, ''),
+    sync(url, stacked) {
+      lastUrl = url
+      if (stacked && !trapped) {
+        win.history.replaceState(null, '', hashOf(url))
+        win.history.pushState({ trap: true }, '', hashOf(url))
+        trapped = true
+      } else if (!stacked && trapped) {
+        trapped = false
+        ignorePops++
+        win.history.replaceState(null, '', hashOf(url))
+        win.history.back()
+      } else {
+        win.history.replaceState(trapped ? { trap: true } : null, '', hashOf(url))
+      }
+    },
+    onBack(cb) {
+      backCb = cb
+    },
+    onAddress(cb) {
+      addressCb = cb
+    },
+  }
+}
+
+/** History for tests and for the native shell: remembers the address only. */
+export function memoryHistory(initialUrl = ''): HistoryAdapter & { url: string; back(): void; type(url: string): void } {
+  let backCb: () => void = () => {}
+  let addressCb: (url: string) => void = () => {}
+  const h = {
+    url: '',
+    initial: () => initialUrl,
+    sync(url: string) {
+      h.url = url
+    },
+    onBack(cb: () => void) {
+      backCb = cb
+    },
+    onAddress(cb: (url: string) => void) {
+      addressCb = cb
+    },
+    back: () => backCb(),
+    type: (url: string) => addressCb(url),
+  }
+  return h
+}

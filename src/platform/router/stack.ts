@@ -1,0 +1,272 @@
+/**
+ * The page stack: pages are opened by path, stacked, hidden and shown again,
+ * never torn down while they lie below the top. Tab pages live until a
+ * relaunch.
+ */
+import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { parseUrl, pageUrl, type Query } from './url'
+import type { HistoryAdapter } from './history'
+import { exitApp } from '../system'
+
+export interface RouteDef {
+  /** Route path exactly as the service's app knows it, e.g. "pageOrder/order/orderDetail". */
+  path: string
+  /** Navigation-bar title ("" when the page sets its own). */
+  title: string
+  entry?: boolean
+  /** Position in the tab bar for the three tab pages. */
+  tabIndex?: number
+  /** The page draws its own title bar: no navigation bar. */
+  customTitleBar?: boolean
+  /** Drawn by the phone's native renderer in the app build. */
+  nativeRender?: boolean
+  load: () => Promise<Component | { default: Component }>
+}
+
+type Hook = (...args: never[]) => unknown
+
+export interface PageEntry {
+  id: number
+  route: string
+  query: Query
+  def: RouteDef
+  component: Component
+  title: Ref<string>
+  isTab: boolean
+  hooks: { load: ((q: Query) => unknown)[]; show: Hook[]; hide: Hook[]; unload: Hook[] }
+}
+
+export interface NavigationFailure {
+  errMsg: string
+}
+
+const routes = new Map<string, RouteDef>()
+const tabs = shallowReactive(new Map<string, PageEntry>())
+const stack = shallowReactive<PageEntry[]>([])
+/** Every mounted page: the tab pages and the stacked ones. */
+export const mounted = shallowReactive({ list: [] as PageEntry[] })
+
+let seq = 0
+let history: HistoryAdapter | null = null
+let queue: Promise<unknown> = Promise.resolve()
+
+export function installRoutes(defs: RouteDef[]): void {
+  routes.clear()
+  for (const d of defs) routes.set(d.path, d)
+}
+
+export function getRoute(path: string): RouteDef | undefined {
+  return routes.get(parseUrl(path).path)
+}
+
+export function allRoutes(): RouteDef[] {
+  return [...routes.values()]
+}
+
+function refreshMounted() {
+  const seen = new Set<number>()
+  const list: PageEntry[] = []
+  for (const e of [...tabs.values(), ...stack]) {
+    if (!seen.has(e.id)) {
+      seen.add(e.id)
+      list.push(e)
+    }
+  }
+  mounted.list = list
+}
+
+function fail(call: string, msg: string): never {
+  throw { errMsg: `${call}:fail ${msg}` } satisfies NavigationFailure
+}
+
+function call(hooks: Hook[], ...args: unknown[]) {
+  for (const h of hooks) {
+    try {
+      ;(h as (...a: unknown[]) => unknown)(...args)
+    } catch (e) {
+      console.error('[router] page hook failed', e)
+    }
+  }
+}
+
+async function createEntry(callName: string, url: string): Promise<PageEntry> {
+  const { path, query } = parseUrl(url)
+  const def = routes.get(path)
+  if (!def) fail(callName, `page "${path}" is not found`)
+  const mod = await def.load()
+  const component = 'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component)
+  return {
+    id: ++seq,
+    route: path,
+    query,
+    def,
+    component: markRaw(component),
+    title: ref(def.title),
+    isTab: def.tabIndex !== undefined,
+    hooks: { load: [], show: [], hide: [], unload: [] },
+  }
+}
+
+function top(): PageEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+function sync() {
+  const t = top()
+  if (history && t) history.sync(pageUrl(t.route, t.query), stack.length > 1)
+  if (t && typeof document !== 'undefined') document.title = t.title.value || document.title
+}
+
+async function mountAndLoad(entry: PageEntry) {
+  refreshMounted()
+  await nextTick()
+  call(entry.hooks.load as Hook[], { ...entry.query })
+  call(entry.hooks.show)
+}
+
+function unload(entry: PageEntry) {
+  call(entry.hooks.unload)
+  if (entry.isTab) tabs.delete(entry.route)
+}
+
+/** Runs navigations one after another, so quick taps cannot interleave them. */
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const run = queue.then(fn, fn)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+export function navigateTo(url: string): Promise<void> {
+  return serial(async () => {
+    const { path } = parseUrl(url)
+    if (routes.get(path)?.tabIndex !== undefined) fail('navigateTo', 'can not navigateTo a tabbar page')
+    const entry = await createEntry('navigateTo', url)
+    const prev = top()
+    if (prev) call(prev.hooks.hide)
+    stack.push(entry)
+    await mountAndLoad(entry)
+    sync()
+  })
+}
+
+export function redirectTo(url: string): Promise<void> {
+  return serial(async () => {
+    const { path } = parseUrl(url)
+    if (routes.get(path)?.tabIndex !== undefined) fail('redirectTo', 'can not redirectTo a tabbar page')
+    const entry = await createEntry('redirectTo', url)
+    const prev = stack.pop()
+    if (prev) unload(prev)
+    stack.push(entry)
+    await mountAndLoad(entry)
+    sync()
+  })
+}
+
+export function reLaunch(url: string): Promise<void> {
+  return serial(async () => {
+    const entry = await createEntry('reLaunch', url)
+    const stacked = [...stack].reverse()
+    for (const e of stacked) unload(e)
+    for (const e of [...tabs.values()]) if (!stacked.includes(e)) unload(e)
+    stack.splice(0, stack.length, entry)
+    tabs.clear()
+    if (entry.isTab) tabs.set(entry.route, entry)
+    await mountAndLoad(entry)
+    sync()
+  })
+}
+
+export function switchTab(url: string): Promise<void> {
+  return serial(async () => {
+    const { path } = parseUrl(url)
+    const def = routes.get(path)
+    if (!def) fail('switchTab', `page "${path}" is not found`)
+    if (def.tabIndex === undefined) fail('switchTab', 'can not switch to a page that is not a tab')
+    const prevTop = top()
+    // Pages that are not tabs are unloaded, top first.
+    for (const e of [...stack].reverse()) if (!e.isTab) unload(e)
+    let entry = tabs.get(path)
+    if (entry) {
+      const wasTop = prevTop === entry
+      if (prevTop && !wasTop && prevTop.isTab) call(prevTop.hooks.hide)
+      stack.splice(0, stack.length, entry)
+      refreshMounted()
+      await nextTick()
+      if (!wasTop) call(entry.hooks.show)
+    } else {
+      if (prevTop?.isTab) call(prevTop.hooks.hide)
+      entry = await createEntry('switchTab', path)
+      tabs.set(path, entry)
+      stack.splice(0, stack.length, entry)
+      await mountAndLoad(entry)
+    }
+    sync()
+  })
+}
+
+export function navigateBack(delta = 1): Promise<void> {
+  return serial(async () => {
+    if (stack.length <= 1) {
+      if (top()?.isTab) exitApp()
+      return
+    }
+    const n = Math.max(1, Math.min(Math.floor(delta) || 1, stack.length - 1))
+    for (let i = 0; i < n; i++) {
+      const e = stack.pop()
+      if (e) unload(e)
+    }
+    refreshMounted()
+    await nextTick()
+    const t = top()
+    if (t) call(t.hooks.show)
+    sync()
+  })
+}
+
+export function getCurrentPages(): PageEntry[] {
+  return [...stack]
+}
+
+/** Changes the navigation-bar title of the top page (the page that is calling). */
+export function setNavigationBarTitle(opts: { title: string } | string, entry?: PageEntry): void {
+  const title = typeof opts === 'string' ? opts : opts.title
+  const target = entry ?? top()
+  if (!target) return
+  target.title.value = title
+  if (target === top() && typeof document !== 'undefined') document.title = title
+}
+
+/** The first page: the entry page, then the page a deep link names on top of it. */
+export async function startRouter(adapter: HistoryAdapter | null): Promise<void> {
+  history = adapter
+  const entryDef = [...routes.values()].find((d) => d.entry)
+  if (!entryDef) throw new Error('no entry page in the route table')
+  adapter?.onBack(() => void navigateBack(1))
+  adapter?.onAddress((url) => void openAddress(url))
+  const initial = adapter?.initial() ?? ''
+  await (entryDef.tabIndex !== undefined ? switchTab(entryDef.path) : reLaunch(entryDef.path))
+  if (initial) await openAddress(initial)
+}
+
+async function openAddress(url: string) {
+  const { path } = parseUrl(url)
+  const def = routes.get(path)
+  if (!def || (top() && pageUrl(top()!.route, top()!.query) === url)) return
+  try {
+    if (def.tabIndex !== undefined) await switchTab(path)
+    else if (!def.entry) await navigateTo(url)
+  } catch (e) {
+    console.warn('[router] cannot open address', url, e)
+  }
+}
+
+/** Tears everything down (tests). */
+export function resetRouter(): void {
+  for (const e of [...stack].reverse()) unload(e)
+  for (const e of [...tabs.values()]) unload(e)
+  stack.splice(0, stack.length)
+  tabs.clear()
+  mounted.list = []
+  history = null
+  queue = Promise.resolve()
+}
