@@ -13,6 +13,20 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/test-setup.ts'],
+            // Vant's ES build imports its CSS; let Vite handle it.
+            server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+            css: false,
+          },
+        },
+        {
+          test: {
+            name: 'e2e',
+            environment: 'node',
+            include: ['e2e/**/*.e2e.ts'],
+            globalSetup: ['e2e/global-setup.ts'],
+            testTimeout: 90000,
+            hookTimeout: 120000,
+            fileParallelism: false,
           },
         },
         {

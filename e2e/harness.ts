@@ -1,0 +1,134 @@
+/** Helpers for the browser journeys: a phone-size Chromium page on the app, screenshots, service calls. */
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { execSync } from 'node:child_process'
+import { afterAll, inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = resolve(import.meta.dirname, '..')
+export const SHOTS = join(root, 'e2e', 'screenshots')
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  }
+}
+
+let browser: Browser | null = null
+const contexts: BrowserContext[] = []
+
+async function getBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+  }
+  return browser
+}
+
+afterAll(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+  await browser?.close()
+  browser = null
+})
+
+export function baseUrl(): string {
+  return inject('baseUrl')
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  base: string
+  /** Console errors and page errors seen so far. */
+  errors: string[]
+}
+
+/** A fresh phone (390 x 844, touch) on the app's start address or on `hash` (e.g. "#/pages/login/index"). */
+export async function openPhone(hash = ''): Promise<Phone> {
+  const base = baseUrl()
+  const context = await (await getBrowser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+  })
+  contexts.push(context)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  await page.goto(base + '/' + hash)
+  await page.waitForSelector('.page-frame')
+  return { page, context, base, errors }
+}
+
+/** Saves a screenshot under e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true })
+  const path = join(SHOTS, `${name}.png`)
+  await page.waitForTimeout(350) // let transitions settle
+  await page.screenshot({ path })
+  return path
+}
+
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+/** Calls the stand-in service directly. */
+export async function api<T = unknown>(path: string, body?: unknown, token?: string, method = body === undefined ? 'GET' : 'POST'): Promise<Envelope<T>> {
+  const res = await fetch(baseUrl() + '/' + path.replace(/^\/+/, ''), {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+/** The SMS code the sandbox sent to `mobile`. */
+export async function sandboxSmsCode(mobile: string): Promise<string> {
+  const r = await api<{ code?: string } | string>(`/sandbox/sms?mobile=${encodeURIComponent(mobile)}`)
+  const d = r.data as { code?: string } | string
+  return typeof d === 'string' ? d : String(d?.code ?? '')
+}
+
+let phoneSeq = 0
+/** A phone number no other test uses. */
+export function freshMobile(): string {
+  phoneSeq++
+  return '139' + String((Date.now() % 100000) * 100 + phoneSeq).padStart(8, '0').slice(-8)
+}
+
+/** Logs a customer in through the service's API and reloads the app logged in; returns the token. */
+export async function loginViaApi(page: Page, mobile = freshMobile()): Promise<string> {
+  await api('/api/sms/send', { mobile, event: 'mobilelogin' })
+  const captcha = await sandboxSmsCode(mobile)
+  const r = await api<{ userinfo?: { token?: string }; userInfo?: { token?: string } }>('/api/user/mobilelogin_user', { mobile, captcha })
+  const token = r.data?.userinfo?.token ?? r.data?.userInfo?.token
+  if (!token) throw new Error('login failed: ' + JSON.stringify(r))
+  await page.evaluate((t) => localStorage.setItem('_vexlo__token', JSON.stringify(t)), token)
+  await page.reload()
+  await page.waitForSelector('.page-frame')
+  return token
+}
+
+/** The route of the page on top. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none')
+    return frames[frames.length - 1]?.dataset.route ?? null
+  })
+}

@@ -1,0 +1,24 @@
+// npm start: install what is missing, build the client, start the stand-in
+// service with the app at http://localhost:8080 (PORT, DATA_DIR honoured).
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { ensureDependencies, root, run } from './bootstrap.mjs'
+
+ensureDependencies()
+const env = { ...process.env, VITE_SANDBOX: process.env.VITE_SANDBOX ?? '1' }
+console.log('• building the client…')
+run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { env })
+
+const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/server.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: process.env.PORT ?? '8080',
+    DATA_DIR: process.env.DATA_DIR ?? '.data',
+    SANDBOX: process.env.SANDBOX ?? (env.VITE_SANDBOX === '1' ? '1' : '0'),
+    STATIC_DIR: process.env.STATIC_DIR ?? 'dist',
+  },
+})
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => service.kill(sig))
+service.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)))

@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
+import { http, isSuccess, joinUrl, refusalOf, resetResponsePolicy, isNoReply } from './request'
+import { installPlatformDoubles, noReply, reply, type PlatformDoubles } from '@/platform/testing'
+import { useUserStore } from '@/store'
+
+let d: PlatformDoubles
+beforeEach(() => {
+  d = installPlatformDoubles()
+  resetResponsePolicy()
+})
+afterEach(() => vi.useRealTimers())
+
+async function outcome(p: Promise<unknown>) {
+  try {
+    const r = (await p) as never
+    return isSuccess(r) ? { kind: 'success', r } : { kind: 'refusal', r }
+  } catch (e) {
+    return { kind: 'failure', r: e as never }
+  }
+}
+
+describe('response policy', () => {
+  it.each([
+    { body: { code: 1, msg: 'ok', data: { a: 1 } }, kind: 'success', toasts: [] },
+    { body: { code: '1', msg: 'ok', data: 2 }, kind: 'success', toasts: [] },
+    { body: { code: 0, msg: '手机号错误' }, kind: 'refusal', toasts: ['手机号错误'] },
+    { body: { code: '0', msg: '文本零' }, kind: 'refusal', toasts: ['文本零'] },
+    { body: { code: 401, msg: '请先登录' }, kind: 'refusal', toasts: ['请先登录'] },
+    { body: { code: 2, msg: '余额不足' }, kind: 'refusal', toasts: [] },
+    { body: { code: 500, msg: '服务器错误' }, kind: 'failure', toasts: ['服务器错误'] },
+  ])('code $body.code → $kind with toasts $toasts', async ({ body, kind, toasts }) => {
+    d.transport.on('GET', '/api/x', body)
+    d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
+    const o = await outcome(http.get('/api/x'))
+    expect(o.kind).toBe(kind)
+    expect(d.feedback.texts).toEqual(toasts)
+    if (kind === 'refusal') expect(refusalOf(o.r as never)?.msg).toBe(body.msg)
+    if (kind === 'success') expect((o.r as { data: unknown }).data).toEqual(body.data)
+  })
+
+  it('a 401 reply leaves the stored token alone', async () => {
+    useUserStore().saveToken('tok')
+    d.transport.on('GET', '/api/x', reply(401, { code: 401, msg: '请先登录' }))
+    const o = await outcome(http.get('/api/x'))
+    expect(o.kind).toBe('refusal')
+    expect(useUserStore().token).toBe('tok')
+  })
+
+  it('throttles 500 replies: one toast and one log within 500 ms, again after', async () => {
+    vi.useFakeTimers()
+    d.transport.on('GET', '/api/x', { code: 500, msg: '坏了' })
+    d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
+    const first = outcome(http.get('/api/x'))
+    await vi.advanceTimersByTimeAsync(100)
+    const second = outcome(http.get('/api/x'))
+    expect((await first).kind).toBe('failure')
+    expect((await second).kind).toBe('failure')
+    expect(d.feedback.texts).toEqual(['坏了'])
+    expect(d.transport.callsTo('/api/project/sysErrorLog/add')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await outcome(http.get('/api/x'))
+    expect(d.feedback.texts).toEqual(['坏了', '坏了'])
+    const logs = d.transport.callsTo('/api/project/sysErrorLog/add')
+    expect(logs).toHaveLength(2)
+    expect(logs[0].data).toEqual({ errorMsg: { code: 500, msg: '坏了' }, operName: '' })
+  })
+
+  it('a call without a reply fails silently', async () => {
+    d.transport.on('GET', '/api/x', () => noReply())
+    const o = await outcome(http.get('/api/x'))
+    expect(o.kind).toBe('failure')
+    expect(isNoReply(o.r)).toBe(true)
+    expect(d.feedback.texts).toEqual([])
+  })
+
+  it('a body that is not JSON stays text and comes back as a non-success reply', async () => {
+    d.transport.on('GET', '/api/x', '<html>oops</html>')
+    const o = await outcome(http.get('/api/x'))
+    expect(o.kind).toBe('refusal')
+    expect((o.r as { data: unknown }).data).toBe('<html>oops</html>')
+  })
+})
+
+describe('request building', () => {
+  it.each([
+    ['http://h', '/api/a', 'http://h/api/a'],
+    ['http://h/', 'api/a', 'http://h/api/a'],
+    ['http://h//', '//cdn.example/x', '//cdn.example/x'],
+    ['http://h/', '/api/user/login_hawk', 'http://h/api/user/login_hawk'],
+    ['http://h', 'https://other/x', 'https://other/x'],
+  ])('joinUrl(%s, %s) = %s', (base, path, full) => {
+    expect(joinUrl(base, path)).toBe(full)
+  })
+
+  it('sends the client headers, the token only when there is one, and lets the call override', async () => {
+    d.transport.on('*', '/api/h', { code: 1, data: null })
+    await http.get('/api/h')
+    const [first] = d.transport.calls
+    expect(first.header).toEqual({ clienttype: '1', client: 'android', version: '100', identity: '1', companyId: '6' })
+    expect('token' in first.header).toBe(false)
+    useUserStore().SET_TOKEN('abc')
+    await http.post('api/h', { a: 1 }, { version: '9' })
+    const second = d.transport.calls[1]
+    expect(second.header.token).toBe('abc')
+    expect(second.header.version).toBe('9')
+    expect(second.method).toBe('POST')
+    expect(second.data).toEqual({ a: 1 })
+  })
+})
