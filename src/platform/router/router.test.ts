@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountApp, type MountedApp } from '@/platform/testing'
+import { buildUrl, getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseUrl, reLaunch, redirectTo, switchTab, setNavigationBarTitle, type RouteDef } from '.'
+
+// Each fake page writes its lifecycle calls into one shared log.
+let log: string[] = []
+const page = (name: string) =>
+  defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => h('div', { class: `p-${name}` }, name)
+    },
+  })
+
+const def = (path: string, extra: Partial<RouteDef> = {}): RouteDef => {
+  const name = path.split('/').pop() as string
+  return { path, title: name.toUpperCase(), load: async () => page(name), ...extra }
+}
+const routes = [
+  def('t/home/home', { entry: true, tabIndex: 0, customTitleBar: true }),
+  def('t/order/order', { tabIndex: 1, customTitleBar: true }),
+  def('p/a/a'),
+  def('p/b/b'),
+  def('p/c/c'),
+]
+
+let m: MountedApp
+afterEach(() => {
+  m?.unmount()
+  log = []
+})
+const stack = () => getCurrentPages().map((p) => p.route.split('/').pop())
+
+describe('page stack', () => {
+  it('runs each call with its lifecycle order', async () => {
+    m = await mountApp({ routes })
+    expect(log).toEqual(['home:load', 'home:show'])
+    log = []
+    await navigateTo('/p/a/a?x=1')
+    expect(log).toEqual(['home:hide', 'a:load {"x":"1"}', 'a:show'])
+    log = []
+    await navigateTo('p/b/b')
+    await redirectTo('p/c/c')
+    expect(log).toEqual(['a:hide', 'b:load', 'b:show', 'b:unload', 'c:load', 'c:show'])
+    expect(stack()).toEqual(['home', 'a', 'c'])
+    log = []
+    await navigateBack(2)
+    expect(log).toEqual(['c:unload', 'a:unload', 'home:show'])
+    expect(stack()).toEqual(['home'])
+  })
+
+  it('keeps pages below the top mounted, and tab pages alive across switches', async () => {
+    m = await mountApp({ routes })
+    await navigateTo('p/a/a')
+    await m.flush()
+    expect(m.root.querySelector('.p-home')).not.toBeNull()
+    log = []
+    await switchTab('t/order/order')
+    expect(log).toEqual(['a:unload', 'order:load', 'order:show'])
+    log = []
+    await switchTab('/t/home/home')
+    expect(log).toEqual(['order:hide', 'home:show'])
+    log = []
+    await switchTab('t/order/order')
+    expect(log).toEqual(['home:hide', 'order:show'])
+    log = []
+    await reLaunch('p/b/b')
+    expect(log.sort()).toEqual(['b:load', 'b:show', 'home:unload', 'order:unload'])
+    expect(stack()).toEqual(['b'])
+  })
+
+  it.each([
+    ['navigateTo', () => navigateTo('no/such/page')],
+    ['navigateTo a tab page', () => navigateTo('t/order/order')],
+    ['switchTab to a plain page', () => switchTab('p/a/a')],
+    ['redirectTo', () => redirectTo('nope')],
+  ])('%s fails and leaves the current page', async (_, go) => {
+    m = await mountApp({ routes })
+    await navigateTo('p/a/a')
+    log = []
+    await expect(go()).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') })
+    expect(stack()).toEqual(['home', 'a'])
+    expect(log).toEqual([])
+  })
+
+  it('navigateBack never pops the last page and clamps the count', async () => {
+    m = await mountApp({ routes })
+    await navigateTo('p/a/a')
+    await navigateBack(9)
+    expect(stack()).toEqual(['home'])
+    await navigateBack()
+    expect(stack()).toEqual(['home'])
+  })
+
+  it('gives plain pages a navigation bar with title and back arrow, and lets a page retitle itself', async () => {
+    m = await mountApp({ routes })
+    expect(m.root.querySelector('.page-frame__bar')).toBeNull()
+    await navigateTo('p/a/a')
+    await m.flush()
+    const frame = [...m.root.querySelectorAll<HTMLElement>('.page-frame')].pop()!
+    expect(frame.querySelector('.page-frame__title')?.textContent).toBe('A')
+    setNavigationBarTitle({ title: '新标题' })
+    await m.flush()
+    expect(frame.querySelector('.page-frame__title')?.textContent).toBe('新标题')
+    ;(frame.querySelector('.page-frame__back') as HTMLElement).click()
+    await m.flush()
+    expect(stack()).toEqual(['home'])
+  })
+
+  it('serialises quick taps: two navigations do not interleave', async () => {
+    m = await mountApp({ routes })
+    log = []
+    await Promise.all([navigateTo('p/a/a'), navigateTo('p/b/b')])
+    expect(stack()).toEqual(['home', 'a', 'b'])
+    expect(log).toEqual(['home:hide', 'a:load', 'a:show', 'a:hide', 'b:load', 'b:show'])
+  })
+})
+
+describe('addresses', () => {
+  it('round-trips records through the query as JSON text', () => {
+    const item = { name: '杭州东站 & 出口', address: 'a=b?c#d', latitude: 30.29, list: [1, '二'] }
+    const url = buildUrl('/pages/location/location', { item, status: 2, empty: '' })
+    expect(url.split('?')[1]).not.toMatch(/[{}" #]/)
+    const { path, query } = parseUrl(url)
+    expect(path).toBe('pages/location/location')
+    expect(JSON.parse(query.item)).toEqual(item)
+    expect(query.status).toBe('2')
+    expect(query.empty).toBe('')
+  })
+
+  it('opens a deep link on top of the entry page; the browser back returns', async () => {
+    m = await mountApp({ routes, initialUrl: 'p/b/b?id=5' })
+    expect(stack()).toEqual(['home', 'b'])
+    expect(log).toContain('b:load {"id":"5"}')
+    expect(m.history.url).toBe('p/b/b?id=5')
+    m.history.back()
+    await m.flush()
+    expect(stack()).toEqual(['home'])
+    expect(m.history.url).toBe('t/home/home')
+  })
+
+  it('a deep link to a tab page switches to it; an unknown one stays on the entry page', async () => {
+    m = await mountApp({ routes, initialUrl: 't/order/order' })
+    expect(stack()).toEqual(['order'])
+    m.unmount()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    m = await mountApp({ routes, initialUrl: 'x/y/z' })
+    expect(stack()).toEqual(['home'])
+    warn.mockRestore()
+  })
+})
