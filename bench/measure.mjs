@@ -1,0 +1,126 @@
+// Measures for npm run bench: bundle figures against the start-up budgets, the start-up
+// requests, and the home page's time to interactive under a phone profile
+// compared with an empty Vue + Vant page.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { findChromium, root } from '../scripts/bootstrap.mjs'
+
+const vite = join(root, 'node_modules/vite/bin/vite.js')
+const work = mkdtempSync(join(tmpdir(), 'tarvo-bench-'))
+const appDir = join(work, 'app')
+const baseDir = join(work, 'baseline')
+execFileSync(process.execPath, [vite, 'build', '--outDir', appDir, '--manifest', '--logLevel', 'error'], { cwd: root, env: { ...process.env, VITE_SANDBOX: '1' } })
+execFileSync(process.execPath, [vite, 'build', 'bench/baseline', '--outDir', baseDir, '--base', './', '--logLevel', 'error'], { cwd: root })
+
+const gz = (file) => gzipSync(readFileSync(file)).length
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+
+// First screen: the entry chunk, the home page's chunk, and what they import statically.
+const manifest = JSON.parse(readFileSync(join(appDir, '.vite/manifest.json'), 'utf8'))
+const firstJs = new Set()
+const firstCss = new Set()
+function take(key) {
+  const m = manifest[key]
+  if (!m || firstJs.has(m.file)) return
+  firstJs.add(m.file)
+  for (const c of m.css ?? []) firstCss.add(c)
+  for (const i of m.imports ?? []) take(i)
+}
+take('index.html')
+take('src/pages/index/index.vue')
+const sum = (set) => [...set].reduce((n, f) => n + gz(join(appDir, f)), 0)
+const jsGz = sum(firstJs)
+const cssGz = sum(firstCss)
+
+console.log('\nStart-up bundle (gzip)')
+console.log(`  first-screen JavaScript  ${kb(jsGz).padStart(9)}   budget 100 KB  ${jsGz <= 100 * 1024 ? 'ok' : 'OVER'}`)
+console.log(`  first-screen CSS         ${kb(cssGz).padStart(9)}   budget  45 KB  ${cssGz <= 45 * 1024 ? 'ok' : 'OVER'}`)
+
+console.log('\nChunks (gzip), first screen marked *')
+const files = []
+const walk = (d) => readdirSync(d).forEach((f) => (statSync(join(d, f)).isDirectory() ? walk(join(d, f)) : files.push(join(d, f))))
+walk(join(appDir, 'assets'))
+for (const f of files.filter((f) => /\.(js|css)$/.test(f)).sort((a, b) => gz(b) - gz(a))) {
+  const rel = relative(appDir, f)
+  console.log(`  ${firstJs.has(rel) || firstCss.has(rel) ? '*' : ' '} ${kb(gz(f)).padStart(9)}  ${rel}`)
+}
+
+// Start-up requests and phone-profile timing, in Chromium against the stand-in service.
+const chromePath = findChromium()
+if (!chromePath) {
+  console.log('\n(no Chromium: start-up requests and timing skipped)')
+  process.exit(0)
+}
+const { chromium } = await import('playwright-core')
+const { buildApp } = await import('../service/src/server.ts')
+const data = mkdtempSync(join(tmpdir(), 'tarvo-bench-db-'))
+const service = await buildApp({ dbPath: join(data, 'db.sqlite'), sandbox: true, staticDir: appDir, logger: false, progress: { mode: 'manual' } })
+await service.listen({ port: 0, host: '127.0.0.1' })
+const base = `http://127.0.0.1:${service.server.address().port}`
+const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+
+async function visit(url, ready, profile) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  if (profile) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  }
+  const api = []
+  page.on('request', (r) => {
+    if (/\/(api|tavapi)\//i.test(r.url())) api.push({ url: r.url(), start: Date.now(), end: Infinity, req: r })
+  })
+  page.on('requestfinished', (r) => {
+    const e = api.find((a) => a.req === r)
+    if (e) e.end = Date.now()
+  })
+  const t0 = Date.now()
+  await page.goto(url)
+  await page.waitForSelector(ready)
+  const interactive = Date.now() - t0
+  await page.waitForTimeout(800)
+  await ctx.close()
+  return { interactive, api }
+}
+
+const cold = await visit(base + '/', '.page-frame', false)
+const waits = cold.api.filter((a) => cold.api.some((b) => b !== a && b.end <= a.start))
+console.log(`\nStart-up requests: ${cold.api.length}, waiting on another's reply: ${waits.length}`)
+for (const a of cold.api) console.log(`  ${waits.includes(a) ? 'waits' : 'free '}  ${new URL(a.url).pathname}`)
+
+const runs = 3
+const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const appT = []
+const baseT = []
+const staticSrv = await import('node:http')
+const baseServer = staticSrv.createServer((req, res) => {
+  const p = join(baseDir, req.url === '/' ? 'index.html' : req.url.split('?')[0])
+  try {
+    const body = readFileSync(p)
+    res.writeHead(200, { 'content-type': p.endsWith('.js') ? 'text/javascript' : p.endsWith('.css') ? 'text/css' : 'text/html' })
+    res.end(body)
+  } catch {
+    res.writeHead(404).end()
+  }
+})
+await new Promise((r) => baseServer.listen(0, '127.0.0.1', r))
+const baseUrl = `http://127.0.0.1:${baseServer.address().port}/`
+for (let i = 0; i < runs; i++) {
+  appT.push((await visit(base + '/', '.page-frame', true)).interactive)
+  baseT.push((await visit(baseUrl, '#baseline-ready', true)).interactive)
+}
+const ratio = median(appT) / median(baseT)
+console.log(`\nPhone profile (slow 4G, 4x CPU), median of ${runs}`)
+console.log(`  empty Vue + Vant page  ${median(baseT)} ms`)
+console.log(`  home page              ${median(appT)} ms   ratio ${ratio.toFixed(2)} (budget 1.30) ${ratio <= 1.3 ? 'ok' : 'OVER'}`)
+
+await browser.close()
+await service.close()
+baseServer.close()
+rmSync(work, { recursive: true, force: true })
+rmSync(data, { recursive: true, force: true })
