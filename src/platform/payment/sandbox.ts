@@ -1,0 +1,70 @@
+/**
+ * Sandbox payments: a bottom sheet stands in for the provider's own screen,
+ * and "确认付款" asks the stand-in service to mark the payment as paid.
+ */
+import { createApp, h } from 'vue'
+import { config } from '@/common/config'
+import { request } from '@/platform/transport'
+import type { PaymentRequest, PaymentResult, PaymentService } from '../payment'
+import SandboxPaySheet from './SandboxPaySheet.vue'
+
+interface Envelope {
+  code?: number | string
+  msg?: string
+  data?: unknown
+}
+
+const url = (path: string) => config.baseURL + path
+
+/** Tells the stand-in service that the customer paid. */
+export async function confirmSandboxPayment(req: PaymentRequest): Promise<PaymentResult> {
+  try {
+    const r = await request<Envelope>({
+      url: url('/sandbox/pay/confirm'),
+      method: 'POST',
+      data: { provider: req.provider, order_info: req.orderInfo, order_no: req.orderNo ?? '', amount: req.amount ?? '' },
+    })
+    if (Number(r.data?.code) === 1) return { ok: true }
+    return { ok: false, cancelled: false, message: String(r.data?.msg ?? '') }
+  } catch (e) {
+    return { ok: false, cancelled: false, message: String((e as { errMsg?: string })?.errMsg ?? '') }
+  }
+}
+
+/** Opens the sheet; resolves once the customer has paid or given up. */
+export function openSandboxSheet(req: PaymentRequest): Promise<PaymentResult> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    ;(document.querySelector('.app-column') ?? document.body).appendChild(host)
+    let result: PaymentResult | null = null
+    const app = createApp({
+      render: () =>
+        h(SandboxPaySheet, {
+          provider: req.provider,
+          amount: req.amount ?? '',
+          orderNo: req.orderNo ?? '',
+          confirm: () => confirmSandboxPayment(req),
+          onDone: (r: PaymentResult) => {
+            result = r
+          },
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(result ?? { ok: false, cancelled: true, message: '' })
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+export const sandboxPayment: PaymentService = {
+  requestPayment: openSandboxSheet,
+  async getWechatLoginCode() {
+    const r = await request<Envelope>({ url: url('/sandbox/wechat/code'), method: 'GET' })
+    const d = r.data?.data as { code?: unknown } | string | undefined
+    const code = typeof d === 'string' ? d : d?.code
+    if (Number(r.data?.code) !== 1 || !code) throw new Error('no WeChat login code')
+    return String(code)
+  },
+}
