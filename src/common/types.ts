@@ -81,3 +81,18 @@ export interface UpdateRecord {
   forceUpdate: boolean
   downloadUrl: string
 }
+
+/** A coupon of the customer's list or of the new-customer offer. */
+export interface CouponRecord {
+  id: number | string
+  title?: string
+  text?: string
+  use_money?: number | string
+  user_money?: number | string
+  mix_money?: number | string
+  end_time?: string
+  use_day?: number | string
+  status?: number
+  disabled?: boolean
+  [extra: string]: unknown
+}
