@@ -170,7 +170,10 @@ export function useOrderDraft(variant: FormVariant) {
   async function loadCarTypes() {
     try {
       const r = await http.post<CarType[]>('/api/Car/categoryList', { name: '' })
-      if (isSuccess(r)) carTypeList.value = Array.isArray(r.data) ? r.data : []
+      if (!isSuccess(r)) return
+      carTypeList.value = Array.isArray(r.data) ? r.data : []
+      // a re-ordered trip may have named its type before the list arrived
+      if (!categoryName.value && !empty(form.category_id)) categoryName.value = carTypeList.value.find((t) => String(t.id) === String(form.category_id))?.name ?? ''
     } catch {
       /* the car-type dialog stays empty */
     }

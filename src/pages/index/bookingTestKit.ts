@@ -1,0 +1,98 @@
+/** Shared set-up of the home page and booking form tests: scripted replies, store seeds, taps. */
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { buildRoutes } from '@/routes'
+import { getCurrentPages } from '@/platform/router'
+import { useSelectCarStore, useSettingsStore, useUserStore } from '@/store'
+import type { AddressRecord, VehicleRecord } from '@/common/types'
+
+export const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
+
+export const START: AddressRecord = { latitude: 31.23, longitude: 121.47, true_name: '张三', mobile: '13800000001', name: '人民广场', address: '上海市黄浦区' }
+export const END: AddressRecord = { latitude: 39.9, longitude: 116.4, true_name: '李四', mobile: '13800000002', name: '天安门', address: '北京市东城区' }
+export const WAY: AddressRecord = { latitude: 32.06, longitude: 118.79, true_name: '', mobile: '', name: '南京南站', address: '南京市雨花台区' }
+export const CAR: VehicleRecord = { id: 88, p_chexingmingcheng: '大众 帕萨特 2023款', p_jibie: '中型车', p_pailiang_l: '2.0', p_changshangzhidaojia_wan: '21.99' }
+
+export const QUOTE = { price: 1000, pay_price: 980, pay_first: 300, pay_end: 680, distance: 1200, time: 720 }
+
+export interface Kit {
+  d: PlatformDoubles
+  m: MountedApp
+}
+
+export interface Seed {
+  start?: Partial<AddressRecord>
+  end?: Partial<AddressRecord>
+  car?: Partial<VehicleRecord>
+  way?: Partial<AddressRecord> & { index?: number }
+  recur?: Record<string, unknown>
+  loggedIn?: boolean
+  userLevel?: number
+  global?: Record<string, unknown>
+  /** The customer's unused coupons. */
+  coupons?: unknown[]
+}
+
+/** The default service: lists for the form, an empty coupon offer, a fixed quote. */
+export function scriptService(d: PlatformDoubles) {
+  d.transport
+    .on('POST', '/api/Car/config', ok({ jibie_list: ['小型车', '中型车', 'SUV'] }))
+    .on('POST', '/api/user/userCouponNew', ok([]))
+    .on('POST', '/api/Car/categoryList', ok([{ id: 1, name: '轿车' }, { id: 2, name: 'SUV' }]))
+    .on('POST', '/api/Car/announcementHome', ok({ title: '公告' }))
+    .on('POST', '/api/Index/banner', ok([]))
+    .on('GET', '/api/user/newUserCoupon', ok([]))
+    .on('POST', '/api/order_new/calculatePrice', ok(QUOTE))
+    .on('POST', '/api/order_new/createOrder', ok({ price: 300, order_no: 'T1' }))
+}
+
+export async function openHome(seed: Seed = {}, url = 'pages/index/index', storage: Record<string, unknown> = {}): Promise<Kit> {
+  const d = installPlatformDoubles(storage)
+  scriptService(d)
+  if (seed.coupons) d.transport.on('POST', '/api/user/userCouponNew', ok(seed.coupons))
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const sc = useSelectCarStore()
+  if (seed.start) sc.setStartLocation(seed.start)
+  if (seed.end) sc.setendLocation(seed.end)
+  if (seed.car) sc.serCar(seed.car)
+  if (seed.way) sc.setwaypointsLocation(seed.way)
+  if (seed.recur) sc.setrecurOnceData(seed.recur)
+  if (seed.loggedIn !== false) {
+    const u = useUserStore()
+    u.SET_TOKEN('tok')
+    u.SET_USERINFO({ id: 1, user_level: seed.userLevel ?? 0 })
+  }
+  if (seed.global) useSettingsStore().SET_GLOBAL(seed.global)
+  const m = await mountApp({ routes: buildRoutes(), initialUrl: url, pinia })
+  await m.flush()
+  return { d, m }
+}
+
+export const top = () => getCurrentPages().at(-1)
+export const quotes = (k: Kit) => k.d.transport.callsTo('/api/order_new/calculatePrice')
+export const orders = (k: Kit) => k.d.transport.callsTo('/api/order_new/createOrder')
+export const lastQuoteBody = (k: Kit) => quotes(k).at(-1)?.data as Record<string, unknown>
+
+/** The home page's frame on screen. */
+export const homeFrame = (k: Kit, route = 'pages/index/index') => k.m.root.querySelector<HTMLElement>(`.page-frame[data-route="${route}"]`)!
+
+export function byText(root: ParentNode, text: string, sel = 'button, [role=button], [role=tab], [role=radio]'): HTMLElement | undefined {
+  return [...root.querySelectorAll<HTMLElement>(sel)].find((b) => b.textContent?.trim() === text)
+}
+
+export async function tap(k: Kit, el: Element | null | undefined) {
+  if (!el) throw new Error('nothing to tap')
+  ;(el as HTMLElement).click()
+  await k.m.flush()
+}
+
+/** Taps a button by its text, in the page or in a dialog. */
+export const tapText = (k: Kit, text: string, root: ParentNode = document.body) => tap(k, byText(root, text))
+
+/** A promise handed out by a scripted reply, released by the test. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}

@@ -1,0 +1,283 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reply } from '@/platform/testing'
+import { useSelectCarStore } from '@/store'
+import { CAR, END, QUOTE, START, WAY, byText, deferred, homeFrame, lastQuoteBody, ok, openHome, orders, quotes, tap, tapText, top, type Kit, type Seed } from './bookingTestKit'
+
+let k: Kit
+afterEach(() => k?.m.unmount())
+
+const form = () => homeFrame(k)
+const amount = (name: string) => form().querySelector(`[data-amount="${name}"]`)?.textContent?.trim()
+const body = document.body
+
+async function chooseCarType(name = '轿车') {
+  await tap(k, form().querySelector('[data-row="car-type"]'))
+  await tapText(k, name)
+  await tapText(k, '确认', body.querySelector('.chooser-popup')!)
+}
+async function pickEarliest() {
+  await tap(k, form().querySelector('[data-time="start"]'))
+  await tapText(k, '确认', body.querySelector('.van-picker')!)
+}
+async function placeAndConfirm(tick = true) {
+  await tapText(k, '立即下单', form())
+  if (tick) await tap(k, body.querySelector('.confirm [role=checkbox]'))
+  await tapText(k, '确定', body.querySelector('.confirm')!)
+}
+
+describe('quote requests after changes', () => {
+  it.each<{ name: string; seed: Seed; count: number }>([
+    { name: 'start alone', seed: { start: START }, count: 0 },
+    { name: 'car alone (no start)', seed: { car: CAR }, count: 0 },
+    { name: 'start and car, no end: a reply with a new price brings one follow-up', seed: { start: START, car: CAR }, count: 2 },
+  ])('$name → $count', async ({ seed, count }) => {
+    k = await openHome(seed)
+    expect(quotes(k)).toHaveLength(count)
+  })
+
+  it('a reply that changes no draft field brings no follow-up', async () => {
+    k = await openHome({ start: START, car: CAR })
+    const before = quotes(k).length
+    await tap(k, form().querySelector('.van-stepper__plus'))
+    expect(quotes(k)).toHaveLength(before + 1)
+    expect(lastQuoteBody(k)).toMatchObject({ num: 2, price: QUOTE.price, jibie: CAR.p_jibie })
+  })
+
+  it('a bargain sends one quote carrying the proposed price and keeps it', async () => {
+    k = await openHome({ start: START, car: CAR, global: { bargain_range_min: 80, bargain_range_max: 100 } })
+    const before = quotes(k).length
+    await tap(k, form().querySelector('[data-row="bargain"]'))
+    const input = body.querySelector<HTMLInputElement>('.bargain__input')!
+    input.value = '900'
+    input.dispatchEvent(new Event('input'))
+    input.dispatchEvent(new Event('blur'))
+    await k.m.flush()
+    await tapText(k, '确认', body.querySelector('.bargain')!)
+    expect(quotes(k)).toHaveLength(before + 1)
+    expect(lastQuoteBody(k).bargain).toBe(900)
+    expect(amount('bargain')).toBe('900 元')
+    expect(amount('all')).toBe('980 元')
+  })
+
+  it('choosing and clearing a coupon re-quotes with its id', async () => {
+    k = await openHome({ start: START, car: CAR, coupons: [{ id: 5, title: '满减', use_money: 20, mix_money: 500, end_time: '2030-01-01' }] })
+    expect(byText(form(), '1张可用')).toBeTruthy()
+    const before = quotes(k).length
+    await tap(k, form().querySelector('[data-row="coupon"]'))
+    await tap(k, body.querySelector('.coupon'))
+    await tapText(k, '确定使用', body)
+    expect(quotes(k).length).toBeGreaterThan(before)
+    expect(lastQuoteBody(k).coupon_id).toBe(5)
+    expect(byText(form(), '-20元')).toBeTruthy()
+    await tap(k, form().querySelector('[data-row="coupon"]'))
+    await tap(k, body.querySelector('.coupon'))
+    await tapText(k, '确定使用', body)
+    expect(lastQuoteBody(k).coupon_id).toBe('')
+    expect(byText(form(), '1张可用')).toBeTruthy()
+  })
+})
+
+describe('overlapping quotes', () => {
+  it('applies only the reply to the newest request, also when an older one arrives later', async () => {
+    k = await openHome({ start: START, car: CAR })
+    const first = deferred<unknown>()
+    const second = deferred<unknown>()
+    const held = [first, second]
+    k.d.transport.on('POST', '/api/order_new/calculatePrice', () => held.shift()?.promise ?? ok({ ...QUOTE, price: 2000, pay_price: 1900 }))
+    await tap(k, form().querySelector('.van-stepper__plus'))
+    await tap(k, form().querySelector('.van-stepper__plus'))
+    second.resolve(ok({ ...QUOTE, price: 2000, pay_price: 1900 }))
+    await k.m.flush()
+    first.resolve(ok({ ...QUOTE, price: 1500, pay_price: 1400 }))
+    await k.m.flush()
+    expect(amount('price')).toBe('2000 元')
+    expect(amount('all')).toBe('1900 元')
+  })
+
+  it('an order placed while a quote is on its way waits for it and sends its price', async () => {
+    k = await openHome({ start: START, end: END, car: CAR })
+    const held = deferred<unknown>()
+    k.d.transport.on('POST', '/api/order_new/calculatePrice', () => held.promise)
+    await chooseCarType()
+    await pickEarliest()
+    await placeAndConfirm()
+    expect(orders(k)).toHaveLength(0)
+    k.d.transport.on('POST', '/api/order_new/calculatePrice', ok({ ...QUOTE, price: 1234 }))
+    held.resolve(ok({ ...QUOTE, price: 1234 }))
+    await k.m.flush()
+    expect(orders(k)).toHaveLength(1)
+    expect((orders(k)[0].data as { price: number }).price).toBe(1234)
+  })
+})
+
+describe('"立即下单" checks', () => {
+  it.each<{ name: string; seed: Seed; carType: boolean; time: boolean; toast: string }>([
+    { name: 'nothing chosen', seed: {}, carType: false, time: false, toast: '请填写代驾起点' },
+    { name: 'no end', seed: { start: START }, carType: false, time: false, toast: '请填写代驾终点' },
+    { name: 'no car', seed: { start: START, end: END }, carType: false, time: false, toast: '请选择车辆' },
+    { name: 'no car type', seed: { start: START, end: END, car: CAR }, carType: false, time: true, toast: '请选择车辆类型' },
+    { name: 'no level', seed: { start: START, end: END, car: { ...CAR, p_jibie: '' } }, carType: true, time: true, toast: '请选择车辆级别' },
+    { name: 'no time', seed: { start: START, end: END, car: CAR }, carType: true, time: false, toast: '请选择提车时间' },
+  ])('$name → $toast', async ({ seed, carType, time, toast }) => {
+    k = await openHome(seed)
+    if (carType) await chooseCarType()
+    if (time) await pickEarliest()
+    const shown = k.d.feedback.texts.length
+    await tapText(k, '立即下单', form())
+    expect(k.d.feedback.texts.slice(shown)).toEqual([toast])
+    expect(body.querySelector('.confirm')).toBeNull()
+  })
+
+  it('logged out: opens the login page and shows no check', async () => {
+    k = await openHome({ loggedIn: false })
+    await tapText(k, '立即下单', form())
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/login/index'))
+    expect(k.d.feedback.texts).toEqual([])
+  })
+
+  it('the car type asks for a car first', async () => {
+    k = await openHome({})
+    await tap(k, form().querySelector('[data-row="car-type"]'))
+    expect(k.d.feedback.texts).toEqual(['请先选择车辆'])
+  })
+})
+
+describe('order creation', () => {
+  async function readyDraft(seed: Seed = {}) {
+    k = await openHome({ start: START, end: END, car: CAR, ...seed })
+    await chooseCarType()
+    await pickEarliest()
+  }
+
+  it('without the agreement tick: a toast, the dialog stays, nothing is sent', async () => {
+    await readyDraft()
+    await placeAndConfirm(false)
+    expect(k.d.feedback.texts).toContain('请阅读并同意上述协议')
+    expect(body.querySelector('.confirm')).not.toBeNull()
+    expect(orders(k)).toHaveLength(0)
+  })
+
+  it('a quick double tap on "确定" creates one order; the cashier opens with the reply', async () => {
+    await readyDraft()
+    await tapText(k, '立即下单', form())
+    await tap(k, body.querySelector('.confirm [role=checkbox]'))
+    const ok1 = byText(body.querySelector('.confirm')!, '确定')!
+    ok1.click()
+    ok1.click()
+    await k.m.flush()
+    expect(orders(k)).toHaveLength(1)
+    expect(k.d.feedback.texts).toContain('下单成功')
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+    expect(top()?.query).toEqual({ amount: '300', order_no: 'T1', type: '1', end: '0' })
+  })
+
+  it('sends the remark box as notice, then resets the draft and the store', async () => {
+    await readyDraft({ global: { order_default_remark: ['有儿童座椅', '需加油'] } })
+    await tapText(k, '有儿童座椅', form())
+    await tapText(k, '需加油', form())
+    await placeAndConfirm()
+    expect(orders(k)[0].data).toMatchObject({ notice: '有儿童座椅，需加油', category_id: 1, reservation: expect.stringMatching(/^\d+-\d+ \d+$/) })
+    const sc = useSelectCarStore()
+    expect([sc.car, sc.startLocation, sc.endLocation, sc.waypointslocation, sc.recurOnceData]).toEqual([{}, {}, {}, {}, {}])
+    expect(k.d.transport.callsTo('/api/user/userCouponNew')).toHaveLength(2)
+  })
+
+  it.each([
+    ['price 0', ok({ price: 0, order_no: 'T2' })],
+    ['no price', ok({ order_no: 'T3' })],
+  ])('a created order with %s switches to the order tab', async (_n, answer) => {
+    await readyDraft()
+    k.d.transport.on('POST', '/api/order_new/createOrder', answer)
+    await placeAndConfirm()
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/order'))
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '司机不足' }, '司机不足'],
+    ['a server error', reply(500, { code: 500, msg: '系统繁忙' }), '系统繁忙'],
+  ])('%s keeps the page and the draft', async (_n, answer, toast) => {
+    await readyDraft()
+    k.d.transport.on('POST', '/api/order_new/createOrder', answer as never)
+    await placeAndConfirm()
+    expect(k.d.feedback.texts).toContain(toast)
+    expect(k.d.feedback.texts).not.toContain('下单成功')
+    expect(top()?.route).toBe('pages/index/index')
+    expect(form().querySelector('[data-point="start"]')?.textContent).toContain(START.name)
+    expect(useSelectCarStore().car).toEqual(CAR)
+  })
+})
+
+describe('draft details', () => {
+  it('takes a re-ordered trip over: expressway, waypoints from JSON text, pay type', async () => {
+    k = await openHome({
+      start: START,
+      end: END,
+      car: CAR,
+      userLevel: 1,
+      recur: { id: 9, type_text: '长途代驾', type: '高速', pay_type: 2, category_id: 2, coupon_id: 77, num: 4, waypoints: JSON.stringify([WAY]), reservation: '1-2 8' },
+    })
+    expect(byText(form(), '高速')!.getAttribute('aria-checked')).toBe('true')
+    expect(byText(form(), '到付')!.getAttribute('aria-checked')).toBe('true')
+    expect(form().querySelector('[data-point="waypoint-0"]')?.textContent).toContain(WAY.name)
+    expect(form().querySelector('[data-row="car-type"]')?.textContent).toContain('SUV')
+    expect(form().querySelector('[data-row="bargain"]')).toBeNull()
+    expect(lastQuoteBody(k)).toMatchObject({ type: 2, pay_type: 2, num: 1, coupon_id: '', reservation: '1-2 8', waypoints: [WAY] })
+  })
+
+  it('"到付" for a customer who is not VIP shows the warning and keeps paying now', async () => {
+    k = await openHome({ start: START, car: CAR, userLevel: 0 })
+    await tapText(k, '到付', form())
+    expect(body.querySelector('.notice')?.textContent).toContain('您现在还不是VIP，还不能使用 到付方式')
+    expect(byText(form(), '现在付')!.getAttribute('aria-checked')).toBe('true')
+    expect(form().querySelector('[data-row="bargain"]')).not.toBeNull()
+  })
+
+  it('exchange swaps the points and writes them to the store', async () => {
+    k = await openHome({ start: START, end: END })
+    await tap(k, form().querySelector('[aria-label="交换起终点"]'))
+    expect(form().querySelector('[data-point="start"]')?.textContent).toContain(END.name)
+    expect(useSelectCarStore().startLocation).toMatchObject({ name: END.name })
+    expect(useSelectCarStore().endLocation).toMatchObject({ name: START.name })
+  })
+
+  it('removing waypoint 2 of 3 moves the third up; a picked waypoint 2 then replaces it', async () => {
+    k = await openHome({})
+    for (let i = 0; i < 3; i++) await tapText(k, '添加途经点', form())
+    await tap(k, form().querySelector('[aria-label="删除途经点2"]'))
+    expect(form().querySelectorAll('[data-point^="waypoint-"]')).toHaveLength(2)
+    await tap(k, form().querySelector('[data-point="waypoint-1"]'))
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/location/location'))
+    expect(top()?.query).toEqual({ type: 'waypoints', index: '1' })
+    useSelectCarStore().setwaypointsLocation({ ...WAY, index: 1 })
+    // back on the home page (the location picker goes back after writing the store)
+    const { navigateBack } = await import('@/platform/router')
+    await navigateBack()
+    await k.m.flush()
+    const rows = form().querySelectorAll('[data-point^="waypoint-"]')
+    expect(rows).toHaveLength(2)
+    expect(rows[1].textContent).toContain(WAY.name)
+  })
+})
+
+it('a draft left in the store by the picking pages is quoted and created', async () => {
+  k = await openHome({ start: START, end: END, car: CAR, way: { ...WAY, index: 0 } })
+  await tapText(k, '添加途经点', form())
+  expect(amount('price')).toBe('1000 元')
+  expect(form().textContent).toContain('(总里程约1200km)')
+  await chooseCarType('SUV')
+  await pickEarliest()
+  await placeAndConfirm()
+  expect(orders(k)[0].data).toMatchObject({
+    start_address: START,
+    end_address: END,
+    car_type: CAR.p_chexingmingcheng,
+    jibie: CAR.p_jibie,
+    category_id: 2,
+    price: QUOTE.price,
+    bargain: QUOTE.price,
+    kl: QUOTE.distance,
+    pay_type: 1,
+    type: 1,
+  })
+  await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+})
