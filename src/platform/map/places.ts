@@ -41,6 +41,13 @@ export function loadGazetteer(): Promise<Gazetteer> {
   return loading
 }
 
+/** Words people search for that name a kind of place rather than a place. */
+const CATEGORIES: { words: string[]; test: (name: string) => boolean }[] = [
+  { words: ['火车站', '高铁站', '动车站', '车站'], test: (n) => n.endsWith('站') && !n.includes('轻轨') },
+  { words: ['机场', '飞机场'], test: (n) => n.includes('机场') },
+  { words: ['商场', '购物中心'], test: (n) => /广场|商城|城$|太古|万象|大悦|汇$|in77|ifs/i.test(n) },
+]
+
 /** How well a place answers a keyword: lower is better, null for no match. */
 function matchRank(place: Place, tokens: string[], whole: string): number | null {
   const name = place.name.toLowerCase()
@@ -49,9 +56,10 @@ function matchRank(place: Place, tokens: string[], whole: string): number | null
   if (name.startsWith(whole)) return 1
   if (name.includes(whole)) return 2
   if (address.includes(whole)) return 3
+  if (CATEGORIES.some((c) => c.words.includes(whole) && c.test(name))) return 4
   // Several words ("上海 火车站"): every word somewhere in the name or the address.
   if (tokens.length > 1 && tokens.every((t) => name.includes(t) || address.includes(t))) {
-    return tokens.every((t) => name.includes(t)) ? 4 : 5
+    return tokens.every((t) => name.includes(t)) ? 5 : 6
   }
   return null
 }

@@ -554,7 +554,7 @@ function drawBlocks(c: Ctx, s: Settlement, b: { u0: number; u1: number; v0: numb
 
 // ---------- the country between the cities ----------
 
-function drawCountry(c: Ctx) {
+function drawCountry(c: Ctx, urban: Settlement[]) {
   const z = c.zoom
   // Rivers: long meandering lines across the country.
   if (z >= 6) {
@@ -605,7 +605,9 @@ function drawCountry(c: Ctx) {
       }
       // Whole stretches come and go, so the network is not a perfect mesh.
       const present = (p: Vec) => hash(k, Math.floor((p.x * dir.x + p.y * dir.y) / seg), f.seed + 1) < f.keep
-      for (const run of runs(pts, present)) {
+      // National roads give way to the city streets inside built-up areas.
+      const rural = (p: Vec) => f.cls !== 'national' || !urban.some((s) => density(s, p) > 0.45)
+      for (const run of runs(pts, (p) => present(p) && rural(p))) {
         addRoad(c, run, f.cls)
         if (z >= 10.5) {
           const code = f.cls === 'expressway' ? `G${(Math.abs(k * 7 + f.seed) % 90) + 1}` : `${f.seed % 2 ? 'S' : 'G'}${200 + (Math.abs(k * 13) % 130)}`
@@ -683,7 +685,7 @@ export function buildScene(view: ViewBox, margin: number, names: { districts: Na
   }
   if (z >= 11 && z < 14) for (const t of towns) addLabel(c, { ...px(c, t.center), text: t.name, angle: 0, kind: 'town' })
 
-  drawCountry(c)
+  drawCountry(c, cities)
   for (const s of [...towns, ...cities]) drawSettlement(c, s)
 
   // Coordinates are relative to the top-left of the widened area: draw at (-margin, -margin).
