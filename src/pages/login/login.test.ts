@@ -233,8 +233,7 @@ describe('login page: logging in', () => {
     d.transport.on('GET', '/api/index/xieyi', { code: 1, data: { xieyi: '', yinsi: '' } })
     await openLogin()
     await tap(button(link))
-    await m.flush()
-    expect(top()).toBe('pages/Agreement/Agreement')
+    await vi.waitFor(() => expect(top()).toBe('pages/Agreement/Agreement'))
     expect(getCurrentPages().at(-1)!.query).toEqual({ name })
   })
 })
@@ -288,6 +287,6 @@ describe('secondary login page', () => {
   it('"前往注册>" opens the SMS-code login page', async () => {
     await openLogin('pages/login/phone')
     await tap(button('前往注册>'))
-    expect(top()).toBe('pages/login/index')
+    await vi.waitFor(() => expect(top()).toBe('pages/login/index'))
   })
 })
