@@ -1,0 +1,64 @@
+/** What every route file is given: the database, the clock and the app's services. */
+import type Database from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+import type { EventEmitter } from 'node:events'
+
+export interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string | null
+  nickname: string
+  true_name: string
+  avatar: string
+  user_level: number
+  distribution_name: string
+  wallet: number
+  isdriving: number
+  closed_at: number
+  created_at: number
+}
+
+export interface OrderStatusEvent {
+  userId: number
+  id: number
+  order_no: string
+  status: number
+}
+
+export interface SmsRecord {
+  mobile: string
+  event: string
+  code: string
+  createtime: number
+  expiretime: number
+}
+
+export interface ProgressOptions {
+  /** 'timer' moves paid orders on by itself; 'manual' waits for the sandbox call. */
+  mode: 'timer' | 'manual'
+  /** Time between two steps of a trip in the sandbox, in ms. */
+  stepMs: number
+}
+
+export interface AppContext {
+  db: Database.Database
+  /** Milliseconds since the epoch; tests replace it with a fake clock. */
+  now(): number
+  /** Whole seconds since the epoch. */
+  sec(): number
+  sandbox: boolean
+  log: FastifyBaseLogger
+  /** Writes one line to the service's console (SMS codes in the sandbox). */
+  print(line: string): void
+  /** 'order-status' with an OrderStatusEvent whenever an order changes state. */
+  events: EventEmitter
+  /** Key that signs the sandbox payment payloads; new on every start. */
+  signKey: Buffer
+  uploadDir: string
+  progress: ProgressOptions
+  /** Delivers a login code; the sandbox keeps it readable, elsewhere it is a gateway. */
+  sendSms: ((rec: SmsRecord) => void) | null
+  smsOutbox: Map<string, SmsRecord>
+  /** Sandbox hook run after an order has been paid or created without payment. */
+  onOrderReady(orderId: number): void
+}

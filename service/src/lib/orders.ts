@@ -1,0 +1,238 @@
+/** Order rows: writing them, and turning them into the order record the client reads. */
+import type Database from 'better-sqlite3'
+import { yuan } from './money.ts'
+import { ROAD_NAMES } from './pricing.ts'
+import { dateTimeText } from './time.ts'
+
+export const STATUS = {
+  UNPAID: 0,
+  WAITING: 1,
+  ASSIGNED: 2,
+  ACCEPTED: 3,
+  ARRIVED: 4,
+  TRANSIT: 5,
+  DELIVERED: 6,
+  FINAL_DUE: 7,
+  COMPLETED: 8,
+  CANCELLED: 10,
+} as const
+
+const LABELS: Record<number, string> = {
+  0: '待付款',
+  1: '待接单',
+  2: '待服务',
+  3: '已接单',
+  4: '司机已到达',
+  5: '运输中',
+  6: '已送达',
+  7: '待付尾款',
+  8: '已完成',
+  10: '已取消',
+}
+
+/** pay_status: nothing paid, first payment made (final still due), everything paid. */
+export const PAY = { NONE: 0, FIRST: 20, ALL: 30 } as const
+
+export const REFUND = { NONE: 0, PENDING: 1, DONE: 2 } as const
+
+export interface OrderRow {
+  id: number
+  user_id: number
+  order_no: string
+  end_no: string
+  order_status: number
+  order_type: number
+  type_text: string
+  road: number
+  refund_status: number
+  refund_order_status: number
+  refund_money: number
+  refund_time: number
+  price: number
+  bargain: number
+  is_bargain: number
+  coupon_id: number
+  coupon_money: number
+  pay_price: number
+  pay_frist: number
+  pay_end: number
+  pay_status: number
+  pay_type: number
+  first_pay_time: number
+  first_pay_way: string
+  end_pay_time: number
+  end_pay_way: string
+  take_order_count_down: number
+  additional: string
+  start_address: string
+  end_address: string
+  waypoints: string
+  kl: number
+  trip: number
+  time: string
+  reservation: string
+  car_name: string
+  notice: string
+  oil: number
+  speed: number
+  num: number
+  car_type: string
+  car: string
+  jibie: string
+  pailiang: string
+  guide_price: string
+  category_id: number
+  code: string
+  driving_id: number
+  driving_address: string
+  accept_time: number
+  ti_time: number
+  receipt_time: number
+  cancel_reason: string
+  cancel_remark: string
+  cancel_time: number
+  complete_remind: number
+  ing_remind: number
+  pj1: number
+  pj2: number
+  pj3: number
+  evaluate_remark: string
+  evaluate_time: number
+  yc_imagess: string
+  photo: string
+  createtime: number
+  updatetime: number
+}
+
+export type NewOrder = Omit<OrderRow, 'id'>
+
+export function statusText(row: Pick<OrderRow, 'order_status' | 'refund_status'>): string {
+  if (row.refund_status === REFUND.PENDING) return '退款中'
+  if (row.order_status === STATUS.CANCELLED && row.refund_status === REFUND.DONE) return '已退款'
+  return LABELS[row.order_status] ?? '处理中'
+}
+
+export function insertOrder(db: Database.Database, order: NewOrder): number {
+  const keys = Object.keys(order)
+  const info = db
+    .prepare(`INSERT INTO orders (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`)
+    .run(order)
+  return Number(info.lastInsertRowid)
+}
+
+function json<T>(text: string, fallback: T): T {
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+export interface DriverRow {
+  id: number
+  nickname: string
+  name: string
+  idcard: string
+  avatar: string
+  mobile: string
+  level: number
+  lv: number
+  base_count: number
+}
+
+
+export function categoryName(db: Database.Database, id: number): string {
+  if (!id) return ''
+  const row = db.prepare('SELECT name FROM car_categories WHERE id = ?').get(id) as { name: string } | undefined
+  return row?.name ?? ''
+}
+
+/** The order record as the order lists and the order detail send it. */
+export function orderRecord(db: Database.Database, row: OrderRow) {
+  const driver = row.driving_id
+    ? (db.prepare('SELECT * FROM drivers WHERE id = ?').get(row.driving_id) as DriverRow | undefined)
+    : undefined
+  const waypoints = json<unknown[]>(row.waypoints || '[]', [])
+  const text = statusText(row)
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    end_no: row.end_no,
+    order_status: row.order_status,
+    status_text: text,
+    order_status_text: text,
+    order_type: row.order_type,
+    type_text: row.type_text,
+    type: ROAD_NAMES[row.road] ?? '国道',
+    refund_status: row.refund_status,
+    refund_order_status: row.refund_order_status,
+    refund_price: yuan(row.refund_money),
+    pay_price: yuan(row.pay_price),
+    pay_frist: yuan(row.pay_frist),
+    pay_end: yuan(row.pay_end),
+    pay_status: row.pay_status,
+    end_pay_time: row.end_pay_time,
+    pay_type: row.pay_type,
+    is_bargain: row.is_bargain,
+    price: yuan(row.price),
+    bargain: yuan(row.bargain),
+    take_order_count_down: row.take_order_count_down ? dateTimeText(row.take_order_count_down) : '',
+    coupon_id: row.coupon_id || '',
+    coupon_money: yuan(row.coupon_money),
+    additional: json<unknown[]>(row.additional, []),
+    start_address: json<Record<string, unknown>>(row.start_address, {}),
+    end_address: json<Record<string, unknown>>(row.end_address, {}),
+    waypoints: waypoints.length ? JSON.stringify(waypoints) : '',
+    driving_kl: row.kl,
+    kl: row.kl,
+    trip: row.trip,
+    yjsend_time: row.ti_time ? dateTimeText(row.ti_time + Math.round((row.kl / 70) * 3600)) : '',
+    time: row.time,
+    reservation: row.reservation,
+    createtime: dateTimeText(row.createtime),
+    ti_time: row.ti_time,
+    receipt_time: row.receipt_time,
+    code: row.order_status > STATUS.WAITING ? row.code : '',
+    notice: row.notice,
+    oil: String(row.oil),
+    speed: String(row.speed),
+    num: row.num,
+    car_type: row.car_type,
+    car_name: row.car_name,
+    car: json<Record<string, unknown>>(row.car, {}),
+    jibie: row.jibie,
+    pailiang: row.pailiang,
+    guide_price: row.guide_price,
+    category_id: row.category_id || '',
+    category1: categoryName(db, row.category_id),
+    category2: row.jibie,
+    category3: row.pailiang,
+    categoryid3: row.category_id,
+    admin_id: 6,
+    driving_id: row.driving_id || 0,
+    ...(driver
+      ? {
+          driving: {
+            id: driver.id,
+            nickname: driver.nickname,
+            name: driver.name,
+            mobile: driver.mobile,
+            avatar: driver.avatar,
+            level: driver.level,
+          },
+        }
+      : {}),
+    driving_address: json<unknown[]>(row.driving_address, []),
+    complete_remind: row.complete_remind,
+    ing_remind: row.ing_remind,
+    pj1: row.pj1,
+    pj2: row.pj2,
+    pj3: row.pj3,
+    evaluate_remark: row.evaluate_remark,
+    cancel_reason: row.cancel_reason,
+    cancel_remark: row.cancel_remark,
+    yc_images: json<string[]>(row.yc_imagess, [])[0] ?? '',
+    yc_imagess: json<string[]>(row.yc_imagess, []),
+    photo: json<string[]>(row.photo, []),
+  }
+}

@@ -1,0 +1,113 @@
+/**
+ * Endpoint registration. Every endpoint answers GET and POST alike (the
+ * client uses both for the same settings record), reads its fields from the
+ * query and the body, and is matched on its lower-case path: the app
+ * lower-cases API paths before routing, see `normalisePath`.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext, UserRow } from '../context.ts'
+import { ApiError, NOT_LOGGED_IN, Reply } from './envelope.ts'
+import type { Body } from './fields.ts'
+import { sha256 } from './secrets.ts'
+
+export type Auth = 'required' | 'optional' | 'none'
+
+export interface ApiCall {
+  body: Body
+  /** The logged-in customer; present whenever the endpoint's auth is 'required'. */
+  user: UserRow | null
+  token: string
+  req: FastifyRequest
+  reply: FastifyReply
+  ctx: AppContext
+}
+
+export interface LoggedInCall extends ApiCall {
+  user: UserRow
+}
+
+type Handler<C> = (call: C) => unknown
+
+/** Prefixes whose paths are matched without regard to case. */
+const API_PREFIX = /^\/(api|tavapi|index|sandbox)(\/|$)/i
+
+/** Collapses repeated slashes and lower-cases API paths; assets keep their case. */
+export function normalisePath(url: string): string {
+  const q = url.indexOf('?')
+  let path = q < 0 ? url : url.slice(0, q)
+  const query = q < 0 ? '' : url.slice(q)
+  path = path.replace(/\/{2,}/g, '/')
+  if (API_PREFIX.test(path)) {
+    path = path.toLowerCase()
+    if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1)
+  }
+  return path + query
+}
+
+export function userFromToken(ctx: AppContext, token: string): UserRow | null {
+  if (!token || token.length > 200) return null
+  const row = ctx.db
+    .prepare(
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at = 0 AND u.closed_at = 0`,
+    )
+    .get(sha256(token)) as UserRow | undefined
+  return row ?? null
+}
+
+export function tokenOf(req: FastifyRequest): string {
+  const h = req.headers.token
+  return typeof h === 'string' ? h.trim() : ''
+}
+
+function fields(req: FastifyRequest): Body {
+  const query = (req.query && typeof req.query === 'object' ? req.query : {}) as Body
+  const raw = req.body
+  const body = raw && typeof raw === 'object' && !Array.isArray(raw) && !Buffer.isBuffer(raw) ? (raw as Body) : {}
+  return { ...query, ...body }
+}
+
+export class Api {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly ctx: AppContext,
+  ) {}
+
+  /** An endpoint that needs a logged-in customer. */
+  user(path: string | string[], handler: Handler<LoggedInCall>): void {
+    this.add(path, 'required', handler as Handler<ApiCall>)
+  }
+
+  /** An endpoint open to everyone; `call.user` is set when a valid token came along. */
+  open(path: string | string[], handler: Handler<ApiCall>): void {
+    this.add(path, 'optional', handler)
+  }
+
+  private add(paths: string | string[], auth: Auth, handler: Handler<ApiCall>): void {
+    const ctx = this.ctx
+    for (const path of Array.isArray(paths) ? paths : [paths]) {
+      const url = normalisePath(path.startsWith('/') ? path : `/${path}`)
+      this.app.route({
+        method: ['GET', 'POST'],
+        url,
+        handler: async (req, reply) => {
+          const token = tokenOf(req)
+          const user = auth === 'none' ? null : userFromToken(ctx, token)
+          if (auth === 'required' && !user) {
+            throw new ApiError(NOT_LOGGED_IN, 401, 401)
+          }
+          const result = await handler({ body: fields(req), user, token, req, reply, ctx })
+          if (reply.sent) return reply
+          if (result instanceof Reply) return { code: result.code, msg: result.msg, data: result.data ?? null }
+          return { code: 1, msg: 'ok', data: result ?? null }
+        },
+      })
+    }
+  }
+}
+
+/** The origin the request came in on, for the few fields that must be full addresses. */
+export function originOf(req: FastifyRequest): string {
+  const host = req.headers.host ?? 'localhost'
+  return `${req.protocol}://${host}`
+}

@@ -1,0 +1,61 @@
+/** Agreements, enrolment texts, questions, staff, the dictionary, error logs, franchisee applications. */
+import type { Api } from '../lib/routing.ts'
+import { originOf } from '../lib/routing.ts'
+import { ok } from '../lib/envelope.ts'
+import * as f from '../lib/fields.ts'
+import { AGREEMENTS, DICTIONARY, DRIVER_TERMS, JOIN_TERMS } from '../db/settings.ts'
+import { page, pageOf } from '../lib/paging.ts'
+
+const CONTACT = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8}|400-?\d{3}-?\d{4})$/
+
+export function registerContentRoutes(api: Api): void {
+  const { ctx } = api
+  const db = ctx.db
+
+  api.open('/api/index/xieyi', () => AGREEMENTS)
+  api.open('/api/index/drivingXz', () => DRIVER_TERMS)
+  api.open('/api/index/join', () => JOIN_TERMS)
+
+  api.open('/api/index/question', ({ body }) =>
+    page(db, 'SELECT id, title, content FROM questions ORDER BY sort, id', [], pageOf(body), (r) => r),
+  )
+
+  api.user('/api/index/customer', ({ req }) => {
+    const origin = originOf(req)
+    return (db.prepare('SELECT * FROM staff ORDER BY id').all() as { image: string }[]).map((s) => ({
+      ...s,
+      image: origin + s.image,
+    }))
+  })
+
+  api.open('/tavapi/dictdata', () => DICTIONARY)
+
+  api.open('/api/project/sysErrorLog/add', ({ body, user, req }) => {
+    const raw = body.errorMsg
+    const text = typeof raw === 'string' ? raw : JSON.stringify(raw ?? null)
+    db.prepare('INSERT INTO error_logs (user_id, error_msg, oper_name, client, version, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      user?.id ?? 0,
+      text.slice(0, 4000),
+      f.text(body, 'operName', '操作人', { max: 50 }),
+      String(req.headers.client ?? '').slice(0, 20),
+      String(req.headers.version ?? '').slice(0, 20),
+      ctx.sec(),
+    )
+    return ok(null, '已记录')
+  })
+
+  api.open('/index/index/bm', ({ body, user }) => {
+    const rec = {
+      name: f.text(body, 'name', '姓名', { required: true, max: 20 }),
+      phone: f.text(body, 'phone', '联系方式', { required: true, pattern: CONTACT, patternMsg: '联系方式格式不正确' }),
+      address: f.text(body, 'address', '加盟城市', { required: true, max: 50 }),
+      image: f.text(body, 'image', '地址', { required: true, max: 100 }),
+      notice: f.text(body, 'notice', '加盟说明', { required: true, max: 500 }),
+      type: f.text(body, 'type', '申请类型', { max: 5 }) || '2',
+    }
+    db.prepare(
+      'INSERT INTO franchise_applications (user_id, name, phone, address, image, notice, type, created_at) VALUES (@uid, @name, @phone, @address, @image, @notice, @type, @now)',
+    ).run({ ...rec, uid: user?.id ?? 0, now: ctx.sec() })
+    return ok(null, '提交成功，招商经理将在1个工作日内与您联系')
+  })
+}

@@ -1,0 +1,2 @@
+import type { Api } from '../lib/routing.ts'
+export function registerUploadRoutes(_api: Api): void {}

@@ -1,0 +1,74 @@
+/**
+ * The member WebSocket at /ws/<user id>/member. Any text is a heartbeat and
+ * is answered with {"action":"heartbeat"}; whenever one of that customer's
+ * orders changes state the socket gets
+ * {"action":"ORDER_STATUS","data":{"id","order_no","status"}}.
+ *
+ * A `token` query parameter is optional (browsers cannot send headers on a
+ * WebSocket); when one is given it must belong to that user id.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { AppContext, OrderStatusEvent } from '../context.ts'
+import { userFromToken } from '../lib/routing.ts'
+
+export interface SocketHub {
+  /** Closes the open member sockets whose path matches. */
+  closeMatching(test: (path: string) => boolean): number
+  /** Paths of new connections are tested against this before they are kept. */
+  refuseWhen: ((path: string) => boolean) | null
+}
+
+export function registerSocket(app: FastifyInstance, ctx: AppContext): SocketHub {
+  const sockets = new Map<WebSocket, { userId: number; path: string }>()
+  const hub: SocketHub = {
+    refuseWhen: null,
+    closeMatching(test) {
+      let n = 0
+      for (const [ws, info] of sockets) {
+        if (test(info.path)) {
+          ws.close(1011, 'closed by sandbox fault')
+          n++
+        }
+      }
+      return n
+    },
+  }
+
+  const onStatus = (e: OrderStatusEvent) => {
+    const text = JSON.stringify({ action: 'ORDER_STATUS', data: { id: e.id, order_no: e.order_no, status: e.status } })
+    for (const [ws, info] of sockets) if (info.userId === e.userId && ws.readyState === ws.OPEN) ws.send(text)
+  }
+  ctx.events.on('order-status', onStatus)
+
+  app.get<{ Params: { id: string }; Querystring: { token?: string } }>('/ws/:id/member', { websocket: true }, (socket, req) => {
+    const userId = Number(req.params.id)
+    const path = `/ws/${req.params.id}/member`
+    const token = typeof req.query.token === 'string' ? req.query.token : ''
+    if (!Number.isSafeInteger(userId) || userId < 1) {
+      socket.close(4400, 'bad member id')
+      return
+    }
+    if (token && userFromToken(ctx, token)?.id !== userId) {
+      socket.close(4401, 'token does not match')
+      return
+    }
+    if (hub.refuseWhen?.(path)) {
+      socket.close(1011, 'closed by sandbox fault')
+      return
+    }
+    sockets.set(socket, { userId, path })
+    socket.on('message', () => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ action: 'heartbeat', time: ctx.sec() }))
+    })
+    socket.on('close', () => sockets.delete(socket))
+    socket.on('error', () => sockets.delete(socket))
+  })
+
+  app.addHook('onClose', async () => {
+    ctx.events.off('order-status', onStatus)
+    for (const ws of sockets.keys()) ws.terminate()
+    sockets.clear()
+  })
+  return hub
+}

@@ -1,0 +1,221 @@
+/**
+ * The Tarvo stand-in service: the booking service's HTTP API and member
+ * WebSocket on an embedded SQLite database, with a sandbox for login codes,
+ * payments and trip progress.
+ *
+ * `buildApp` is the factory used by the tests (with `app.inject`); run this
+ * file directly to serve the built client and the API:
+ *
+ *   PORT (8080)  HOST (127.0.0.1)  DATA_DIR (.data)  STATIC_DIR (dist)  SANDBOX ("1" on)
+ *   LOG_LEVEL (warn)  PROGRESS_STEP_MS (12000)
+ */
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import { EventEmitter } from 'node:events'
+import { existsSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { parse as parseQuery } from 'node:querystring'
+import { fileURLToPath } from 'node:url'
+import type { AppContext, ProgressOptions, SmsRecord } from './context.ts'
+import { openDatabase } from './db/index.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed.ts'
+import { ApiError, envelope } from './lib/envelope.ts'
+import { Api, normalisePath } from './lib/routing.ts'
+import { registerUserRoutes } from './routes/user.ts'
+import { registerCarRoutes } from './routes/car.ts'
+import { registerOrderRoutes } from './routes/order.ts'
+import { registerPayRoutes } from './routes/pay.ts'
+import { registerAddressRoutes } from './routes/address.ts'
+import { registerContentRoutes } from './routes/content.ts'
+import { registerUploadRoutes } from './routes/upload.ts'
+import { registerSocket } from './routes/ws.ts'
+import { registerSandbox, installFaults } from './routes/sandbox.ts'
+import { Progress } from './lib/progress.ts'
+
+export interface BuildOptions {
+  /** SQLite file; ':memory:' (the default) for a throw-away database. */
+  dbPath?: string
+  /** Turns on the sandbox routes, sandbox payments and trip progress. */
+  sandbox?: boolean
+  /** Folder of the built client served at '/'. */
+  staticDir?: string
+  /** Folder for uploaded pictures; a temporary folder when not given. */
+  uploadDir?: string
+  progress?: Partial<ProgressOptions>
+  logger?: FastifyServerOptions['logger']
+  /** Clock in ms since the epoch; tests pass a fake one. */
+  now?: () => number
+  /** Console line writer (SMS codes of the sandbox); silent when not given. */
+  print?: (line: string) => void
+  /** A real SMS gateway; without it (and outside the sandbox) codes cannot be sent. */
+  sendSms?: (rec: SmsRecord) => void
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const sandbox = opts.sandbox ?? false
+  const { db } = openDatabase(opts.dbPath ?? ':memory:', Math.floor(now() / 1000))
+  const uploadDir = resolve(opts.uploadDir ?? join(tmpdir(), `tarvo-uploads-${randomBytes(6).toString('hex')}`))
+  mkdirSync(uploadDir, { recursive: true })
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    rewriteUrl: (req) => normalisePath(req.url ?? '/'),
+    bodyLimit: 2 * 1024 * 1024,
+  })
+
+  const print = opts.print ?? (() => {})
+  const smsOutbox = new Map<string, SmsRecord>()
+  const ctx: AppContext = {
+    db,
+    now,
+    sec: () => Math.floor(now() / 1000),
+    sandbox,
+    log: app.log,
+    print,
+    events: new EventEmitter(),
+    signKey: randomBytes(32),
+    uploadDir,
+    progress: { mode: opts.progress?.mode ?? 'timer', stepMs: opts.progress?.stepMs ?? 12000 },
+    sendSms:
+      opts.sendSms ??
+      (sandbox
+        ? (rec) => {
+            smsOutbox.set(rec.mobile, rec)
+            print(`[sandbox] 短信验证码 ${rec.mobile} (${rec.event}): ${rec.code}`)
+          }
+        : null),
+    smsOutbox,
+    onOrderReady: () => {},
+  }
+  ctx.events.setMaxListeners(0)
+
+  // Bodies: JSON (an empty body reads as no fields), forms and plain text.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError('请求数据格式不正确'), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseQuery(String(body)))
+  })
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (text.startsWith('{')) {
+      try {
+        return done(null, JSON.parse(text))
+      } catch {
+        /* fall through: keep the text */
+      }
+    }
+    done(null, text)
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.status(err.status).send(envelope(err.code, err.message, err.data))
+    }
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg = status === 413 ? '上传内容过大' : '请求格式不正确'
+      return reply.status(200).send(envelope(0, msg, null))
+    }
+    req.log.error(err)
+    return reply.status(500).send(envelope(500, '服务器繁忙，请稍后再试', null))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send(envelope(0, `接口不存在: ${req.method} ${req.url.split('?')[0]}`, null))
+  })
+
+  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } })
+  await app.register(fastifyWebsocket)
+
+  if (sandbox) installFaults(app, ctx)
+
+  const api = new Api(app, ctx)
+  const progress = new Progress(ctx)
+  registerUserRoutes(api)
+  registerCarRoutes(api)
+  registerOrderRoutes(api)
+  registerPayRoutes(api)
+  registerAddressRoutes(api)
+  registerContentRoutes(api)
+  registerUploadRoutes(api)
+  registerSocket(app, ctx)
+  if (sandbox) {
+    ctx.onOrderReady = (orderId) => progress.start(orderId)
+    registerSandbox(api, progress)
+  }
+
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', index: 'index.html' })
+  } else {
+    app.get('/', (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Tarvo</title><p>客户端尚未构建：请先运行 npm run build（或 npm start）。</p>'),
+    )
+  }
+
+  app.addHook('onClose', async () => {
+    progress.stopAll()
+    db.close()
+  })
+
+  await app.ready()
+  return app
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080)
+  const host = process.env.HOST ?? '127.0.0.1'
+  const dataDir = resolve(process.env.DATA_DIR ?? '.data')
+  const sandbox = process.env.SANDBOX === '1'
+  mkdirSync(dataDir, { recursive: true })
+  const app = await buildApp({
+    dbPath: join(dataDir, 'tarvo.sqlite'),
+    sandbox,
+    staticDir: process.env.STATIC_DIR ?? 'dist',
+    uploadDir: join(dataDir, 'uploads'),
+    progress: { mode: 'timer', stepMs: Number(process.env.PROGRESS_STEP_MS ?? 12000) },
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    print: (line) => console.log(line),
+  })
+  await app.listen({ port, host })
+  const shown = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host
+  console.log(
+    `Tarvo 服务已启动: http://${shown}:${port}  演示账号 ${DEMO_MOBILE} / 密码 ${DEMO_PASSWORD}${sandbox ? '  (沙箱模式)' : ''}`,
+  )
+  let closing = false
+  const stop = () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err)
+    process.exit(1)
+  })
+}
