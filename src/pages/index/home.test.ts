@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reply } from '@/platform/testing'
+import { getStorageSync } from '@/platform/storage'
+import { navigateBack, navigateTo, reLaunch } from '@/platform/router'
+import { useSelectCarStore } from '@/store'
+import { DAY_MS } from './useHomePage'
+import { START, WAY, byText, homeFrame, ok, openHome, tap, top, type Kit } from './bookingTestKit'
+
+let k: Kit
+afterEach(() => {
+  k?.m.unmount()
+  vi.useRealTimers()
+})
+
+const OFFER = [
+  { id: 7, title: '新人券', text: '首单立减', user_money: 30, mix_money: 100 },
+  { id: 9, title: '长途券', text: '满千可用', user_money: 100, mix_money: 1000 },
+]
+const NOW = new Date(2025, 2, 7, 10, 0, 0).getTime()
+const offerOpen = () => !!document.body.querySelector('.offer-popup .offer') && (document.body.querySelector<HTMLElement>('.offer-popup')?.style.display ?? '') !== 'none'
+
+async function openWithOffer(storage: Record<string, unknown> = {}, offer: unknown = OFFER) {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+  k = await openHome({}, 'pages/index/index', storage)
+  k.d.transport.on('GET', '/api/user/newUserCoupon', ok(offer))
+  await reLaunch('/pages/index/index')
+  await k.m.flush()
+}
+
+/** Leaves the home page and comes back, so that it is shown again. */
+async function showAgain() {
+  await navigateTo('/pageIndex/message/message')
+  await k.m.flush()
+  await navigateBack()
+  await k.m.flush()
+}
+
+describe('new-customer coupon offer', () => {
+  it.each([
+    { name: 'never closed', storage: {}, opens: true },
+    { name: 'closed an hour ago', storage: { discountShowTime: NOW - 3600000 }, opens: false },
+    { name: 'closed exactly a day ago', storage: { discountShowTime: NOW - DAY_MS }, opens: true },
+  ])('$name → opens: $opens', async ({ storage, opens }) => {
+    await openWithOffer(storage)
+    expect(offerOpen()).toBe(opens)
+  })
+
+  it('closing records the moment; the next shows keep it closed', async () => {
+    await openWithOffer()
+    await tap(k, document.body.querySelector('.offer-popup .round-close'))
+    expect(getStorageSync('discountShowTime')).toBe(NOW)
+    await showAgain()
+    expect(offerOpen()).toBe(false)
+    vi.setSystemTime(NOW + DAY_MS)
+    await showAgain()
+    expect(offerOpen()).toBe(true)
+  })
+
+  it('an empty offer never opens the popup', async () => {
+    await openWithOffer({}, [])
+    expect(offerOpen()).toBe(false)
+    expect(document.body.querySelector('.offer__item')).toBeNull()
+  })
+
+  it('claims all offered ids in one call; "领取成功" and closing only on success', async () => {
+    await openWithOffer()
+    k.d.transport.on('POST', '/api/user/getCoupon', { code: 0, msg: '已领取过' })
+    await tap(k, byText(document.body, '立即领取'))
+    expect(k.d.transport.callsTo('/api/user/getCoupon')[0].data).toEqual({ ids: '7,9' })
+    expect(k.d.feedback.texts).toEqual(['已领取过'])
+    expect(offerOpen()).toBe(true)
+
+    k.d.transport.on('POST', '/api/user/getCoupon', reply(500, { code: 500, msg: '错误', data: '领取人数过多' }))
+    await tap(k, byText(document.body, '立即领取'))
+    expect(k.d.feedback.texts).toContain('领取人数过多')
+    expect(offerOpen()).toBe(true)
+
+    k.d.transport.on('POST', '/api/user/getCoupon', ok(null))
+    await tap(k, byText(document.body, '立即领取'))
+    expect(k.d.feedback.texts.at(-1)).toBe('领取成功')
+    expect(offerOpen()).toBe(false)
+    expect(getStorageSync('discountShowTime')).toBe(NOW)
+  })
+})
+
+describe('home page input and tabs', () => {
+  const typeTab = (title: string) => byText(homeFrame(k), title, '[role=tab]')!
+
+  it.each([
+    { typeText: '大板托运', tab: '大板托运' },
+    { typeText: '小板快运', tab: '小板快运' },
+    { typeText: '长途代驾', tab: '长途代驾' },
+  ])('a re-order record of "$typeText" shows the tab "$tab" and is used once', async ({ typeText, tab }) => {
+    k = await openHome({ recur: { id: 3, type_text: typeText } })
+    expect(typeTab(tab).getAttribute('aria-selected')).toBe('true')
+    expect(useSelectCarStore().recurOnceData).toEqual({})
+    await tap(k, typeTab('长途代驾'))
+    await showAgain()
+    expect(typeTab('长途代驾').getAttribute('aria-selected')).toBe('true')
+  })
+
+  it('a point without a name reaches the form as an empty record', async () => {
+    k = await openHome({ start: { ...START, name: '' } })
+    expect(homeFrame(k).querySelector('[data-point="start"]')?.textContent).toContain('请选择代驾起点')
+  })
+
+  it('tabs 1 and 2 show the consignment place; going back to tab 0 makes a fresh form', async () => {
+    k = await openHome({ global: { order_default_remark: ['加急'] } })
+    await tap(k, byText(homeFrame(k), '加急'))
+    expect(homeFrame(k).querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('加急')
+    await tap(k, typeTab('小板快运'))
+    expect(homeFrame(k).querySelector('.consign')?.getAttribute('data-type')).toBe('small')
+    await tap(k, typeTab('大板托运'))
+    expect(homeFrame(k).querySelector('.consign')?.getAttribute('data-type')).toBe('big')
+    await tap(k, typeTab('长途代驾'))
+    expect(homeFrame(k).querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('')
+  })
+
+  it('loads the announcement and banners with absolute addresses; a service entry opens its page', async () => {
+    k = await openHome({})
+    k.d.transport.on('POST', '/api/Index/banner', ok([{ image: '/uploads/a.png' }]))
+    await reLaunch('/pages/index/index')
+    await k.m.flush()
+    expect(k.d.transport.callsTo('/api/Index/banner').at(-1)?.data).toEqual({ position: 'home' })
+    expect(homeFrame(k).querySelector<HTMLImageElement>('.home-banner__img')?.getAttribute('src')).toMatch(/^https?:\/\/.+\/uploads\/a\.png$/)
+    await tap(k, homeFrame(k).querySelector('[data-serve="g_rule"]'))
+    await vi.waitFor(() => expect(top()?.route).toBe('pageIndex/servePage/servePage'))
+    expect(top()?.query).toEqual({ title: '国道费用', type: 'g_rule' })
+  })
+})
+
+describe('the older home copy', () => {
+  const alt = () => homeFrame(k, 'pageIndex/index/index')
+
+  it('uses the "my" banners as sent, takes a waypoint once and ignores re-order records', async () => {
+    k = await openHome({})
+    const sc = useSelectCarStore()
+    sc.setwaypointsLocation({ ...WAY, index: 0 })
+    sc.setrecurOnceData({ id: 3, type_text: '大板托运' })
+    await navigateTo('/pageIndex/index/index')
+    await vi.waitFor(() => expect(top()?.route).toBe('pageIndex/index/index'))
+    await k.m.flush()
+    expect(alt().querySelector('[data-point="waypoint-0"]')?.textContent).toContain(WAY.name)
+    expect(k.d.transport.callsTo('/api/Index/banner').at(-1)?.data).toEqual({ position: 'my' })
+    expect(useSelectCarStore().waypointslocation).toEqual({})
+    expect(useSelectCarStore().recurOnceData).toMatchObject({ id: 3 })
+    expect(byText(alt(), '长途代驾', '[role=tab]')?.getAttribute('aria-selected')).toBe('true')
+    expect(alt().querySelector('button[data-serve]')).toBeNull()
+  })
+
+  it('books with the working pick-up picker and opens the cashier only on success', async () => {
+    k = await openHome({ start: START, end: { ...START, name: '终点' }, car: { id: 1, p_chexingmingcheng: '轿车A', p_jibie: '小型车' } }, 'pageIndex/index/index')
+    await vi.waitFor(() => expect(top()?.route).toBe('pageIndex/index/index'))
+    await k.m.flush()
+    await tap(k, alt().querySelector('[data-row="car-type"]'))
+    await tap(k, byText(document.body, '轿车'))
+    await tap(k, byText(document.body.querySelector('.chooser-popup')!, '确认'))
+    await tap(k, alt().querySelector('[data-time="start"]'))
+    await tap(k, byText(document.body.querySelector('.van-picker')!, '确认'))
+    expect(alt().querySelector('[data-time="start"]')?.textContent).toMatch(/\d+-\d+ \d+/)
+
+    k.d.transport.on('POST', '/api/order_new/createOrder', { code: 0, msg: '下单失败' })
+    await tap(k, byText(alt(), '立即下单'))
+    expect(k.d.feedback.modals.at(-1)?.content).toBe('确认下单？')
+    expect(k.d.feedback.texts).not.toContain('下单成功')
+    expect(top()?.route).toBe('pageIndex/index/index')
+
+    k.d.transport.on('POST', '/api/order_new/createOrder', ok({ price: 50, order_no: 'A1' }))
+    await tap(k, byText(alt(), '立即下单'))
+    expect(k.d.feedback.texts.at(-1)).toBe('下单成功')
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+    expect(top()?.query).toMatchObject({ amount: '50', order_no: 'A1' })
+  })
+})
