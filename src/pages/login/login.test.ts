@@ -56,7 +56,14 @@ describe('login page: opening state and submit checks', () => {
     expect($('input[name=password]')).toBeNull()
   })
 
-  it.each([
+  interface Filled {
+    tick: boolean
+    mode: 'sms' | 'password'
+    mobile?: string
+    code?: string
+    password?: string
+  }
+  it.each<[string, Filled, string]>([
     ['agreements unticked, everything filled', { tick: false, mode: 'sms', mobile: '13800000000', code: '1234' }, '请阅读并勾选用户与隐私协议'],
     ['no phone number (SMS)', { tick: true, mode: 'sms', code: '1234' }, '请输入手机号'],
     ['no phone number (password)', { tick: true, mode: 'password', password: 'pw' }, '请输入手机号'],

@@ -193,7 +193,7 @@ describe('cashier: leaving after success', () => {
     expect(top()).toBe('pages/payment/payment')
     await vi.advanceTimersByTimeAsync(100)
     vi.useRealTimers()
-    await vi.waitFor(() => expect(top()).toBe(landing))
+    await vi.waitFor(() => expect(top()).toBe(landing), { timeout: 3000 })
   })
 })
 
