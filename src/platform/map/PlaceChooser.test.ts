@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import PlaceChooser from './PlaceChooser.vue'
 import type { ChosenPlace } from './types'
 

@@ -56,7 +56,7 @@ export function distanceMeters(a: LatLng, b: LatLng): number {
 /** "320m", "1.2km", "18km" — the way the place lists show distances. */
 export function formatDistance(m: number): string {
   if (!Number.isFinite(m)) return ''
-  if (m < 1000) return `${Math.max(1, Math.round(m / 10) * 10)}m`
+  if (m < 1000) return `${Math.max(10, Math.round(m / 10) * 10)}m`
   if (m < 10000) return `${(m / 1000).toFixed(1)}km`
   return `${Math.round(m / 1000)}km`
 }
