@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
+import { openSandboxSheet, sandboxPayment } from './sandbox'
+import type { PaymentRequest } from '../payment'
+
+let d: PlatformDoubles
+beforeEach(() => {
+  d = installPlatformDoubles()
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const WX: PaymentRequest = { provider: 'wxpay', orderInfo: { appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pa', prepayid: 'wx1', timestamp: '1', sign: 's' }, amount: '128.00', orderNo: 'T2024001' }
+const sheet = () => document.querySelector<HTMLElement>('.sandbox-pay')
+const buttonOf = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.sandbox-pay button')].find((b) => b.textContent?.trim() === text)!
+
+async function opened(req: PaymentRequest) {
+  const result = openSandboxSheet(req)
+  await vi.waitFor(() => expect(sheet()).not.toBeNull())
+  return { result }
+}
+
+describe('sandbox payment sheet', () => {
+  it.each([
+    [WX, '微信支付'],
+    [{ provider: 'alipay', orderInfo: 'alipay_sdk=1&sign=x', amount: '9.90', orderNo: 'R77' } as PaymentRequest, '支付宝支付'],
+  ])('shows that it is a sandbox, the provider, the amount and the order number (%#)', async (req, name) => {
+    await opened(req)
+    const text = sheet()!.textContent!
+    expect(text).toContain('沙箱')
+    expect(text).toContain(name)
+    expect(text).toContain(req.amount)
+    expect(text).toContain(req.orderNo)
+  })
+
+  it('"确认付款" confirms through the stand-in service and reports success', async () => {
+    d.transport.on('POST', '/sandbox/pay/confirm', { code: 1, msg: 'ok', data: null })
+    const { result } = await opened(WX)
+    buttonOf('确认付款').click()
+    expect(await result).toEqual({ ok: true })
+    expect(d.transport.callsTo('/sandbox/pay/confirm').map((c) => c.data)).toEqual([
+      { provider: 'wxpay', order_info: WX.orderInfo, order_no: 'T2024001', amount: '128.00' },
+    ])
+    await vi.waitFor(() => expect(sheet()).toBeNull())
+  })
+
+  it.each([
+    ['a refused confirmation', { code: 0, msg: '支付单不存在' }],
+    ['no reply', () => { throw { errMsg: 'request:fail network' } }],
+  ])('%s reports a failure', async (_, handler) => {
+    d.transport.on('POST', '/sandbox/pay/confirm', handler as never)
+    const { result } = await opened(WX)
+    buttonOf('确认付款').click()
+    expect(await result).toMatchObject({ ok: false, cancelled: false })
+  })
+
+  it('"取消" reports a cancelled payment and confirms nothing', async () => {
+    const { result } = await opened(WX)
+    buttonOf('取消').click()
+    expect(await result).toEqual({ ok: false, cancelled: true, message: '' })
+    expect(d.transport.calls).toEqual([])
+  })
+})
+
+describe('sandbox WeChat login code', () => {
+  it.each([
+    [{ code: 1, msg: '', data: { code: 'wx-abc' } }, 'wx-abc'],
+    [{ code: 1, msg: '', data: 'wx-def' }, 'wx-def'],
+  ])('reads the code from %j', async (body, code) => {
+    d.transport.on('GET', '/sandbox/wechat/code', body)
+    expect(await sandboxPayment.getWechatLoginCode()).toBe(code)
+  })
+
+  it('rejects when the service gives no code', async () => {
+    d.transport.on('GET', '/sandbox/wechat/code', { code: 0, msg: 'off' })
+    await expect(sandboxPayment.getWechatLoginCode()).rejects.toThrow()
+  })
+})
