@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_IMG_BASE_URL?: string
   readonly VITE_PACKAGE_NAME?: string
   readonly VITE_MAP_KEY?: string
+  readonly VITE_MAP_SECURITY_CODE?: string
   readonly VITE_SANDBOX?: string
 }
 
