@@ -150,10 +150,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   registerAddressRoutes(api)
   registerContentRoutes(api)
   registerUploadRoutes(api)
-  registerSocket(app, ctx)
+  const hub = registerSocket(app, ctx)
   if (sandbox) {
     ctx.onOrderReady = (orderId) => progress.start(orderId)
-    registerSandbox(api, progress)
+    registerSandbox(api, progress, hub)
   }
 
   await app.register(fastifyStatic, {

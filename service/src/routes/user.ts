@@ -294,7 +294,7 @@ export function registerUserRoutes(api: Api): void {
     const rows = db
       .prepare(
         `SELECT uc.*, c.text FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
-         WHERE uc.user_id = @uid ${where} ORDER BY uc.status, uc.end_date, uc.id`,
+         WHERE uc.user_id = @uid ${where} ORDER BY (uc.status = 0 AND uc.end_date < @today), uc.status, uc.end_date, uc.id`,
       )
       .all({ uid: user.id, today }) as UserCouponRow[]
     return rows.map(couponRecord)
