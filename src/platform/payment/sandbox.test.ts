@@ -34,14 +34,15 @@ describe('sandbox payment sheet', () => {
     expect(text).toContain(req.orderNo)
   })
 
-  it('"确认付款" confirms through the stand-in service and reports success', async () => {
-    d.transport.on('POST', '/sandbox/pay/confirm', { code: 1, msg: 'ok', data: null })
-    const { result } = await opened(WX)
+  it.each([
+    ['WeChat Pay', WX, WX.orderInfo],
+    ['Alipay', { ...WX, provider: 'alipay', orderInfo: 'alipay_sdk=1&sign=x' } as PaymentRequest, { orderInfo: 'alipay_sdk=1&sign=x' }],
+  ])('%s: "确认付款" hands the provider data to the stand-in service and reports success', async (_, req, body) => {
+    d.transport.on('POST', '/sandbox/pay/confirm', { code: 1, msg: '支付成功', data: null })
+    const { result } = await opened(req)
     buttonOf('确认付款').click()
     expect(await result).toEqual({ ok: true })
-    expect(d.transport.callsTo('/sandbox/pay/confirm').map((c) => c.data)).toEqual([
-      { provider: 'wxpay', order_info: WX.orderInfo, order_no: 'T2024001', amount: '128.00' },
-    ])
+    expect(d.transport.callsTo('/sandbox/pay/confirm').map((c) => c.data)).toEqual([body])
     await vi.waitFor(() => expect(sheet()).toBeNull())
   })
 

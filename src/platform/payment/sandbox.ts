@@ -16,14 +16,15 @@ interface Envelope {
 
 const url = (path: string) => config.baseURL + path
 
-/** Tells the stand-in service that the customer paid. */
+/**
+ * Tells the stand-in service that the customer paid. It takes the provider data
+ * exactly as its pay endpoint answered: the WeChat fields as they are, an
+ * Alipay order text wrapped as `{orderInfo}`.
+ */
 export async function confirmSandboxPayment(req: PaymentRequest): Promise<PaymentResult> {
+  const body = typeof req.orderInfo === 'string' ? { orderInfo: req.orderInfo } : { ...req.orderInfo }
   try {
-    const r = await request<Envelope>({
-      url: url('/sandbox/pay/confirm'),
-      method: 'POST',
-      data: { provider: req.provider, order_info: req.orderInfo, order_no: req.orderNo ?? '', amount: req.amount ?? '' },
-    })
+    const r = await request<Envelope>({ url: url('/sandbox/pay/confirm'), method: 'POST', data: body })
     if (Number(r.data?.code) === 1) return { ok: true }
     return { ok: false, cancelled: false, message: String(r.data?.msg ?? '') }
   } catch (e) {
