@@ -1,0 +1,88 @@
+/** A fresh service on an in-memory database with a fake clock, and small request helpers. */
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { buildApp, type BuildOptions } from '../src/server.ts'
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/db/seed.ts'
+
+/** 2025-03-05 10:00 in China. */
+export const START = Date.UTC(2025, 2, 5, 2, 0, 0)
+
+export interface Harness {
+  app: FastifyInstance
+  clock: { now: number }
+  call(path: string, body?: unknown, token?: string): Promise<{ status: number; code: number; msg: string; data: any }>
+  login(mobile?: string, password?: string): Promise<string>
+  /** Logs in a brand-new customer by SMS code and returns its token. */
+  newCustomer(mobile: string): Promise<string>
+  tick(seconds: number): void
+}
+
+const open: FastifyInstance[] = []
+afterEach(async () => {
+  while (open.length) await open.pop()!.close()
+})
+
+export async function harness(opts: BuildOptions = {}): Promise<Harness> {
+  const clock = { now: START }
+  const app = await buildApp({ sandbox: true, progress: { mode: 'manual', stepMs: 5 }, now: () => clock.now, ...opts })
+  open.push(app)
+  const call: Harness['call'] = async (path, body, token) => {
+    const r = await app.inject({ method: 'POST', url: path, payload: body as object, headers: token ? { token } : {} })
+    const json = r.json()
+    return { status: r.statusCode, ...json }
+  }
+  const h: Harness = {
+    app,
+    clock,
+    call,
+    async login(mobile = DEMO_MOBILE, password = DEMO_PASSWORD) {
+      const r = await call('/api/user/login_user', { account: mobile, password })
+      if (r.code !== 1) throw new Error(r.msg)
+      return r.data.userinfo.token
+    },
+    async newCustomer(mobile) {
+      await call('/api/sms/send', { mobile, event: 'mobilelogin' })
+      const sms = await call(`/sandbox/sms?mobile=${mobile}`)
+      const r = await call('/api/user/mobilelogin_user', { mobile, captcha: sms.data.code })
+      if (r.code !== 1) throw new Error(r.msg)
+      return r.data.userinfo.token
+    },
+    tick(seconds) {
+      clock.now += seconds * 1000
+    },
+  }
+  return h
+}
+
+export const SHANGHAI = { latitude: 31.230416, longitude: 121.473701, name: '人民广场', address: '上海市黄浦区人民大道', true_name: '张伟', mobile: '13800138000' }
+export const HANGZHOU = { latitude: 30.259244, longitude: 120.152078, name: '西湖断桥残雪', address: '浙江省杭州市西湖区北山街', true_name: '王芳', mobile: '13700137001' }
+export const SUZHOU = { latitude: 31.309852, longitude: 120.625028, name: '观前街', address: '江苏省苏州市姑苏区观前街', true_name: '钱多多', mobile: '13200132005' }
+
+/** A complete chauffeur booking, picked up tomorrow (the fake clock's day + 1) at 10 o'clock. */
+export function draft(over: Record<string, unknown> = {}) {
+  return {
+    start_address: SHANGHAI,
+    end_address: HANGZHOU,
+    waypoints: [],
+    coupon_id: '',
+    price: 0,
+    bargain: 0,
+    reservation: '3-6 10',
+    car_name: '3-6 18',
+    kl: 0,
+    time: '',
+    notice: '',
+    car_type: '丰田凯美瑞 2.0E 精英版',
+    pay_type: 1,
+    car: {},
+    type: 2,
+    category_id: 1,
+    guide_price: '17.98',
+    jibie: '中型车',
+    pailiang: '2.0',
+    oil: 2,
+    speed: 2,
+    num: 1,
+    ...over,
+  }
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { draft, harness, SUZHOU } from './helpers.ts'
+
+const quote = async (h: Awaited<ReturnType<typeof harness>>, over: Record<string, unknown> = {}, token?: string) =>
+  h.call('/api/order_new/calculatePrice', draft(over), token)
+
+describe('price quote', () => {
+  it('gives the same quote for the same draft, logged in or not', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const a = await quote(h)
+    const b = await quote(h, {}, token)
+    expect(a.code).toBe(1)
+    expect(b.data).toEqual(a.data)
+    expect(a.data).toMatchObject({ price: expect.stringMatching(/^\d+\.\d\d$/), pay_first: a.data.pay_price, pay_end: '0.00' })
+    expect(a.data.distance).toBeGreaterThan(150)
+    expect(a.data.distance).toBeLessThan(260)
+    expect(a.data.time).toMatch(/小时/)
+  })
+
+  it('prices by road, level, waypoints and number of cars', async () => {
+    const h = await harness()
+    const base = Number((await quote(h)).data.price)
+    const national = Number((await quote(h, { type: 1 })).data.price)
+    const luxury = Number((await quote(h, { jibie: '大型车' })).data.price)
+    const detour = await quote(h, { waypoints: [SUZHOU] })
+    const three = Number((await quote(h, { num: 3 })).data.price)
+    expect(national).not.toBe(base)
+    expect(luxury).toBeGreaterThan(base)
+    expect(detour.data.distance).toBeGreaterThan((await quote(h)).data.distance)
+    expect(three).toBe(base * 3)
+  })
+
+  it('quotes to the start alone (minimum fare) and skips waypoints not chosen yet', async () => {
+    const h = await harness()
+    const alone = await quote(h, { end_address: { latitude: '', longitude: '', name: '' } })
+    expect(alone.data).toMatchObject({ distance: 0, price: '200.00' })
+    const open = await quote(h, { waypoints: [{ latitude: '', longitude: '', name: '' }] })
+    expect(open.data).toEqual((await quote(h)).data)
+  })
+
+  it('splits the total by pay timing', async () => {
+    const h = await harness()
+    const later = await quote(h, { pay_type: 2 })
+    expect(later.data).toMatchObject({ pay_first: '0.00', pay_end: later.data.pay_price })
+  })
+
+  it('honours a proposed price inside the band and refuses one outside it', async () => {
+    const h = await harness()
+    const { price, bargain_min, bargain_max } = (await quote(h)).data
+    const inside = (Number(price) * 0.9).toFixed(2)
+    expect((await quote(h, { bargain: inside })).data).toMatchObject({ price, pay_price: inside, is_bargain: 1 })
+    expect((await quote(h, { bargain: price })).data.is_bargain).toBe(0)
+    for (const outside of [(Number(bargain_min) - 1).toFixed(2), (Number(bargain_max) + 1).toFixed(2)]) {
+      expect((await quote(h, { bargain: outside })).code).toBe(0)
+    }
+  })
+
+  it('takes a coupon off only when its threshold is met', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const coupons = (await h.call('/api/user/userCouponNew', { type: 0 }, token)).data as { id: number; use_money: string; mix_money: string }[]
+    const plain = await quote(h, {}, token)
+    const total = Number(plain.data.price)
+    const met = coupons.find((c) => Number(c.mix_money) <= total)!
+    const unmet = coupons.find((c) => Number(c.mix_money) > total)!
+    const withMet = await quote(h, { coupon_id: met.id }, token)
+    expect(Number(withMet.data.pay_price)).toBeCloseTo(total - Number(met.use_money), 2)
+    const withUnmet = await quote(h, { coupon_id: unmet.id }, token)
+    expect(withUnmet.data).toMatchObject({ pay_price: plain.data.pay_price, coupon_money: '0.00', coupon_usable: 0 })
+    expect((await h.call('/api/order_new/createOrder', draft({ coupon_id: unmet.id }), token)).msg).toMatch(/优惠券未满足使用条件/)
+    const created = await h.call('/api/order_new/createOrder', draft({ coupon_id: met.id }), token)
+    expect(created.data.price).toBe(withMet.data.pay_price)
+    const used = (await h.call('/api/user/userCouponNew', { type: 1 }, token)).data.map((c: { id: number }) => c.id)
+    expect(used).toContain(met.id)
+    expect((await quote(h, { coupon_id: met.id }, token)).msg).toBe('优惠券已使用或已过期')
+  })
+
+  it.each([
+    [{ start_address: {} }, '请选择代驾起点'],
+    [{ start_address: { latitude: 'north', longitude: 121 } }, '请选择代驾起点'],
+    [{ start_address: { latitude: 0, longitude: 0 } }, '代驾起点不在服务范围内'],
+    [{ jibie: '' }, '请选择车辆级别'],
+    [{ jibie: {} }, '请选择车辆级别'],
+    [{ jibie: '坦克' }, '车辆级别不正确'],
+    [{ num: 0 }, '车辆数量不能小于1'],
+    [{ num: 'two' }, '车辆数量格式不正确'],
+    [{ type: 3 }, '路线类型不正确'],
+    [{ guide_price: '12万' }, '厂商指导价格式不正确'],
+    [{ waypoints: 'not a list' }, '途经点格式不正确'],
+  ])('refuses the draft %j', async (over, msg) => {
+    const h = await harness()
+    expect(await quote(h, over)).toMatchObject({ status: 200, code: 0, msg })
+  })
+})
