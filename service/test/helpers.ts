@@ -7,10 +7,14 @@ import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/db/seed.ts'
 /** 2025-03-05 10:00 in China. */
 export const START = Date.UTC(2025, 2, 5, 2, 0, 0)
 
+/** Reply payloads are read field by field in the tests, so they stay loosely typed here. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Data = any
+
 export interface Harness {
   app: FastifyInstance
   clock: { now: number }
-  call(path: string, body?: unknown, token?: string): Promise<{ status: number; code: number; msg: string; data: any }>
+  call(path: string, body?: unknown, token?: string): Promise<{ status: number; code: number; msg: string; data: Data }>
   login(mobile?: string, password?: string): Promise<string>
   /** Logs in a brand-new customer by SMS code and returns its token. */
   newCustomer(mobile: string): Promise<string>
