@@ -3,7 +3,7 @@ import { openPhone, shot, topRoute } from './harness'
 
 describe('app shell in the browser', () => {
   it('starts on the home tab, switches tabs, opens a deep link and goes back', async () => {
-    const { page, errors } = await openPhone()
+    const { page, errors, failedRequests } = await openPhone('', { offerSeen: true })
     expect(await topRoute(page)).toBe('pages/index/index')
     await shot(page, 'core-01-home')
 
@@ -31,11 +31,13 @@ describe('app shell in the browser', () => {
 
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([])
+    expect(errors).toEqual([])
+    // Logged out, the customer's own records are refused (401); nothing else may fail.
+    expect(failedRequests.filter((r) => !r.startsWith('401 '))).toEqual([])
   })
 
   it('opens a page that is not built yet with its title and a notice, and its back arrow returns', async () => {
-    const { page } = await openPhone('#/pageMy/damage/damage')
+    const { page } = await openPhone('#/pageMy/damage/damage', { offerSeen: true })
     await expect.poll(() => topRoute(page)).toBe('pageMy/damage/damage')
     await expect.poll(() => page.locator('.page-frame:visible .page-frame__title').textContent()).toBe('事故理赔进度')
     await shot(page, 'core-05-pending-page')

@@ -45,12 +45,19 @@ export interface Phone {
   page: Page
   context: BrowserContext
   base: string
-  /** Console errors and page errors seen so far. */
+  /** Page errors and console errors seen so far (not the browser's own lines about failed loads). */
   errors: string[]
+  /** Replies with an HTTP status of 400 or more: "404 /path". */
+  failedRequests: string[]
+}
+
+export interface PhoneOptions {
+  /** Marks the new-customer coupon offer as just seen, so it does not cover the page. */
+  offerSeen?: boolean
 }
 
 /** A fresh phone (390 x 844, touch) on the app's start address or on `hash` (e.g. "#/pages/login/index"). */
-export async function openPhone(hash = ''): Promise<Phone> {
+export async function openPhone(hash = '', opts: PhoneOptions = {}): Promise<Phone> {
   const base = baseUrl()
   const context = await (await getBrowser()).newContext({
     viewport: { width: 390, height: 844 },
@@ -62,15 +69,20 @@ export async function openPhone(hash = ''): Promise<Phone> {
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
   })
   contexts.push(context)
+  if (opts.offerSeen) await context.addInitScript(() => localStorage.setItem('discountShowTime', JSON.stringify(Date.now())))
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
+  const failedRequests: string[] = []
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+  })
+  page.on('response', (r) => {
+    if (r.status() >= 400) failedRequests.push(`${r.status()} ${new URL(r.url()).pathname}`)
   })
   await page.goto(base + '/' + hash)
-  await page.waitForSelector('.page-frame')
-  return { page, context, base, errors }
+  await page.locator('.page-frame:visible').first().waitFor()
+  return { page, context, base, errors, failedRequests }
 }
 
 /** Saves a screenshot under e2e/screenshots/<name>.png. */
@@ -121,7 +133,7 @@ export async function loginViaApi(page: Page, mobile = freshMobile()): Promise<s
   if (!token) throw new Error('login failed: ' + JSON.stringify(r))
   await page.evaluate((t) => localStorage.setItem('_vexlo__token', JSON.stringify(t)), token)
   await page.reload()
-  await page.waitForSelector('.page-frame')
+  await page.locator('.page-frame:visible').first().waitFor()
   return token
 }
 
