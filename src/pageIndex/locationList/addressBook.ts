@@ -33,7 +33,14 @@ export function toastRefusal(r: Reply<unknown>): void {
  */
 export async function confirmDelete(path: string, delIds: Ref<EntryId[]>, id: EntryId): Promise<boolean> {
   delIds.value.push(id)
-  const { confirm } = await showModal({ title: '提示', content: '确认删除此项？', showCancel: true, confirmText: '确定', cancelText: '取消', confirmColor: '#f61414' })
+  const { confirm } = await showModal({
+    title: '提示',
+    content: '确认删除此项？',
+    showCancel: true,
+    confirmText: '确定',
+    cancelText: '取消',
+    confirmColor: '#f61414',
+  })
   if (!confirm) {
     delIds.value = []
     return false

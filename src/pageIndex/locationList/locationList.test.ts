@@ -3,11 +3,30 @@ import { installPlatformDoubles, noReply, type PlatformDoubles } from '@/platfor
 import { useSelectCarStore } from '@/store'
 import { openOverHome, type PageDriver } from './testkit'
 
-const A = { id: 11, name: '首都机场T3', address: '北京市顺义区', true_name: '张三', mobile: '13911112222', latitude: 40.05, longitude: 116.6, type: 1 }
-const B = { id: 12, name: '北京南站', address: '北京市丰台区', true_name: '李四', mobile: '13933334444', latitude: 39.86, longitude: 116.37, type: 1 }
+const A = {
+  id: 11,
+  name: '首都机场T3',
+  address: '北京市顺义区',
+  true_name: '张三',
+  mobile: '13911112222',
+  latitude: 40.05,
+  longitude: 116.6,
+  type: 1,
+}
+const B = {
+  id: 12,
+  name: '北京南站',
+  address: '北京市丰台区',
+  true_name: '李四',
+  mobile: '13933334444',
+  latitude: 39.86,
+  longitude: 116.37,
+  type: 1,
+}
 const R1 = { id: 1, name: '回家', start_address: { ...A }, end_address: { ...B }, waypoints: [] }
 const R2 = { id: 2, name: '上班', start_address: { ...B }, end_address: { ...A }, waypoints: [] }
-const { id: _a, ...A_NO_ID } = A
+const A_NO_ID: Partial<typeof A> = { ...A }
+delete A_NO_ID.id
 
 let d: PlatformDoubles
 let p: PageDriver
@@ -49,7 +68,7 @@ describe('address book: hand-off', () => {
 })
 
 describe('address book: lists, search and editing', () => {
-  it('asks for the tab\'s type and the typed text; shows the entries, or the empty picture', async () => {
+  it("asks for the tab's type and the typed text; shows the entries, or the empty picture", async () => {
     p = await openOverHome('/pageIndex/locationList/locationList', { type: 'start' })
     expect(p.texts('.address-card__name')).toEqual(['首都机场T3', '北京南站'])
     expect(p.$('.address-card')?.textContent).toContain('13911112222')
@@ -91,8 +110,24 @@ describe('address book: lists, search and editing', () => {
 })
 
 describe.each([
-  ['address book', '/pageIndex/locationList/locationList', '/api/user_address/list', '/api/user_address/delete', '.address-card__delete', '.address-card__name', [11, 12]],
-  ['saved routes', '/pageIndex/routeList/routeList', '/api/user_route/list', '/api/user_route/delete', '.route-card__delete', '.route-card__name', [1, 2]],
+  [
+    'address book',
+    '/pageIndex/locationList/locationList',
+    '/api/user_address/list',
+    '/api/user_address/delete',
+    '.address-card__delete',
+    '.address-card__name',
+    [11, 12],
+  ],
+  [
+    'saved routes',
+    '/pageIndex/routeList/routeList',
+    '/api/user_route/list',
+    '/api/user_route/delete',
+    '.route-card__delete',
+    '.route-card__name',
+    [1, 2],
+  ],
 ] as const)('%s: deleting', (_n, path, listPath, deletePath, deleteSel, nameSel, [, second]) => {
   it('delete, cancel, then delete another: only the confirmed one is sent', async () => {
     d.transport.on('POST', deletePath, { code: 1, msg: '', data: null })

@@ -45,7 +45,7 @@ export async function openOverHome(path: string, query: Record<string, unknown> 
     },
     async open(p, q = {}) {
       await navigateTo(buildUrl(p, q))
-      await m.flush()
+      await d.arrive(p.replace(/^\/+/, ''))
     },
     top: () => getCurrentPages().at(-1)?.route,
     async arrive(route) {

@@ -5,7 +5,13 @@ import { navigateBack } from '@/platform/router'
 import { useSelectCarStore } from '@/store'
 import { deferred, openOverHome, type PageDriver } from '@/pageIndex/locationList/testkit'
 
-const car = (id: number, name: string) => ({ id, p_chexingmingcheng: name, p_jibie: 'B级', p_pailiang_l: '2.0', p_changshangzhidaojia_wan: '25' })
+const car = (id: number, name: string) => ({
+  id,
+  p_chexingmingcheng: name,
+  p_jibie: 'B级',
+  p_pailiang_l: '2.0',
+  p_changshangzhidaojia_wan: '25',
+})
 const CARS: Record<string, ReturnType<typeof car>[]> = {
   奥迪: [car(1, '奥迪 A4L 2023款'), car(2, '奥迪 A6L 2023款')],
   宝马: [car(3, '宝马 3系 2022款')],

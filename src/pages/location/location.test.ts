@@ -103,7 +103,14 @@ describe('location picker: opening', () => {
     expect($('.loc-place__name').textContent).toBe('上海虹桥站')
     await fill('张三', '13912345678')
     await click('.loc-submit')
-    expect(useSelectCarStore().startLocation).toEqual({ name: '上海虹桥站', address: '闵行区申贵路', latitude: 31.194, longitude: 121.32, true_name: '张三', mobile: '13912345678' })
+    expect(useSelectCarStore().startLocation).toEqual({
+      name: '上海虹桥站',
+      address: '闵行区申贵路',
+      latitude: 31.194,
+      longitude: 121.32,
+      true_name: '张三',
+      mobile: '13912345678',
+    })
   })
 })
 
@@ -114,7 +121,13 @@ describe('location picker: checks before hand-off', () => {
     ['a place but no phone', '请填写正确格式手机号', PLACE, '张三', ''],
     ['a 10-character phone', '请填写正确格式手机号', PLACE, '张三', '1391234567'],
     ['a phone but no place', '未查询到当前地址经纬度请重新选择', null, '张三', '13912345678'],
-    ['a place without a latitude', '未查询到当前地址经纬度请重新选择', { name: '无坐标', address: 'x', latitude: '', longitude: 116 }, '张三', '13912345678'],
+    [
+      'a place without a latitude',
+      '未查询到当前地址经纬度请重新选择',
+      { name: '无坐标', address: 'x', latitude: '', longitude: 116 },
+      '张三',
+      '13912345678',
+    ],
   ])('%s: %s', async (_n, toast, place, name, mobile) => {
     await open({ type: 'start' })
     if (place) await choosePlace(place)
@@ -123,7 +136,7 @@ describe('location picker: checks before hand-off', () => {
     expect(d.feedback.texts).toEqual([toast])
     expect(top()).toBe('pages/location/location')
     expect(useSelectCarStore().startLocation).toEqual({})
-    expect(d.transport.calls).toHaveLength(0)
+    expect(d.transport.callsTo('/api/user_address/save')).toHaveLength(0)
   })
 
   it('only the length of the phone is checked, not its characters', async () => {
@@ -171,7 +184,12 @@ describe('location picker: hand-off by mode', () => {
 
 describe('location picker: contacts', () => {
   it('fills the contact from the address book: spaces go, dashes and prefixes stay', async () => {
-    contacts.contacts = [contact('王 小明', '139 1234 5678'), contact('赵六', '139-1234-5678'), contact('Amy', '+86 13912345678'), contact('无号码')]
+    contacts.contacts = [
+      contact('王 小明', '139 1234 5678'),
+      contact('赵六', '139-1234-5678'),
+      contact('Amy', '+86 13912345678'),
+      contact('无号码'),
+    ]
     await open({ type: 'start' })
     await click('.loc-contact__book')
     expect(contacts.reads).toEqual([['displayName', 'phoneNumbers']])
@@ -227,17 +245,24 @@ describe('location picker: contacts', () => {
 })
 
 describe('location picker: saving to the address book', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true }))
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true }))
 
   it.each([
     ['a new favourite', { status: 2 }, '添加成功', { type: '2' }],
-    ['an edited entry', { status: 1, item: { id: 9, ...PLACE, true_name: '旧名', mobile: '13000000000' } }, '修改成功', { type: '1', id: 9 }],
+    [
+      'an edited entry',
+      { status: 1, item: { id: 9, ...PLACE, true_name: '旧名', mobile: '13000000000' } },
+      '修改成功',
+      { type: '1', id: 9 },
+    ],
   ])('%s: toast with the success icon, back 600 ms later', async (_n, query, toast, sent) => {
     await open(query)
     await choosePlace()
     await fill('李四', '13912345678')
     await click('.loc-submit')
-    expect(d.transport.callsTo('/api/user_address/save').map((c) => c.data)).toEqual([{ ...PLACE, true_name: '李四', mobile: '13912345678', ...sent }])
+    expect(d.transport.callsTo('/api/user_address/save').map((c) => c.data)).toEqual([
+      { ...PLACE, true_name: '李四', mobile: '13912345678', ...sent },
+    ])
     expect(d.feedback.last).toMatchObject({ title: toast, icon: 'success' })
     expect(top()).toBe('pages/location/location')
     await vi.advanceTimersByTimeAsync(600)

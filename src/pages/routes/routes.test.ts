@@ -9,7 +9,10 @@ const chooser = vi.hoisted(() => ({ place: {} as Record<string, unknown> }))
 vi.mock('@/platform/map', () => ({
   PlaceChooser: defineComponent({
     emits: ['choose', 'close'],
-    setup: (_, { emit }) => () => h('button', { class: 'stub-choose', onClick: () => emit('choose', chooser.place) }, 'choose'),
+    setup:
+      (_, { emit }) =>
+      () =>
+        h('button', { class: 'stub-choose', onClick: () => emit('choose', chooser.place) }, 'choose'),
   }),
 }))
 
@@ -69,6 +72,7 @@ describe('route editor: opening and picking', () => {
       start_address: { name: '北京西站', true_name: '王五' },
       end_address: { id: 8, name: '天津站' },
     })
+    expect(await p.arrive('pages/index/index')).toBe('pages/index/index')
   })
 
   it('the swap icon swaps start and end, and the swap survives the next show', async () => {
@@ -96,7 +100,7 @@ describe('route editor: opening and picking', () => {
     expect(shown()).toEqual(['起请选择代驾起点', '终请选择代驾终点'])
   })
 
-  it('a picked point without a longitude does not replace the route\'s own', async () => {
+  it("a picked point without a longitude does not replace the route's own", async () => {
     p = await editor({ item: SAVED })
     useSelectCarStore().setrouteStartLocation({ ...E, longitude: '' })
     await p.click('.point-row__book', 0)
@@ -107,7 +111,7 @@ describe('route editor: opening and picking', () => {
 })
 
 describe('route editor: saving', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true }))
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true }))
 
   it.each([
     ['no name', { ...SAVED, name: '' }],
@@ -132,6 +136,17 @@ describe('route editor: saving', () => {
     expect(p.top()).toBe('pages/routes/routes')
     await vi.advanceTimersByTimeAsync(600)
     expect(await p.arrive('pages/index/index')).toBe('pages/index/index')
+  })
+
+  it('leaving by the back arrow right after a save is the only move back', async () => {
+    d.transport.on('POST', '/api/user_route/list', { code: 1, msg: '', data: { data: [] } })
+    p = await openOverHome('/pageIndex/routeList/routeList')
+    await p.open('/pages/routes/routes', { item: SAVED })
+    await p.click('.route-editor__save')
+    await p.click('.page-frame__back')
+    await vi.advanceTimersByTimeAsync(700)
+    await p.m.flush()
+    expect(getCurrentPages().map((x) => x.route)).toEqual(['pages/index/index', 'pageIndex/routeList/routeList'])
   })
 
   it.each([

@@ -27,4 +27,7 @@ export class FakeContacts implements ContactsService {
 }
 
 /** A contact with the given numbers. */
-export const contact = (displayName: string, ...numbers: string[]): Contact => ({ displayName, phoneNumbers: numbers.map((value) => ({ value })) })
+export const contact = (displayName: string, ...numbers: string[]): Contact => ({
+  displayName,
+  phoneNumbers: numbers.map((value) => ({ value })),
+})

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, loginViaApi, openPhone, shot, topRoute } from './harness'
+
+/** A phone whose new-customer offer was already seen today, so no popup covers the form. */
+async function openBookingPhone() {
+  const phone = await openPhone()
+  await phone.context.addInitScript(() => localStorage.setItem('discountShowTime', JSON.stringify(Date.now())))
+  await phone.page.reload()
+  await phone.page.waitForSelector('.page-frame')
+  return phone
+}
+
+const visible = (page: Page, sel: string) => page.locator(`.page-frame:visible ${sel}`)
+
+async function arriveAt(page: Page, route: string) {
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
+}
+
+/** On the location picker: search the offline map, take the first place, fill the contact from the address book. */
+async function pickPoint(page: Page, search: string, shotName?: string) {
+  await arriveAt(page, 'pages/location/location')
+  await visible(page, '.loc-place').click()
+  const chooser = visible(page, '.place-chooser')
+  await chooser.locator('.place-chooser__search input').fill(search)
+  const first = chooser.locator('.place-list__row').first()
+  await first.waitFor()
+  const name = (await first.locator('.place-list__name').textContent())?.trim() ?? ''
+  if (shotName) await shot(page, shotName)
+  await first.click()
+  await chooser.locator('.place-chooser__confirm').click()
+  await expect.poll(() => visible(page, '.loc-place__name').textContent()).toBe(name)
+
+  await visible(page, '.loc-contact__book').click()
+  const contact = visible(page, '.contact-row').first()
+  await contact.waitFor()
+  if (shotName) await shot(page, shotName + '-contacts')
+  await contact.click()
+  await expect.poll(() => visible(page, '.loc-field__input').nth(1).inputValue()).toMatch(/^\d{11}$/)
+  if (shotName) await shot(page, shotName + '-filled')
+  await visible(page, '.loc-submit').click()
+  await arriveAt(page, 'pages/index/index')
+  return name
+}
+
+const pointText = (page: Page, point: string) => visible(page, `[data-point="${point}"]`).textContent()
+
+describe('picking points and the car for a booking', () => {
+  it('start and end from the offline map with contacts, a car by search, and the quote on the form', async () => {
+    const { page, errors } = await openBookingPhone()
+    await loginViaApi(page)
+    await shot(page, 'picking-01-home')
+
+    await visible(page, '[data-point="start"]').click()
+    await shot(page, 'picking-02-location')
+    const start = await pickPoint(page, '天安门', 'picking-03-chooser-search')
+    await expect.poll(() => pointText(page, 'start')).toContain(start)
+
+    await visible(page, '[data-point="end"]').click()
+    const end = await pickPoint(page, '天津站')
+    await expect.poll(() => pointText(page, 'end')).toContain(end)
+
+    await visible(page, '[data-row="car"]').click()
+    await arriveAt(page, 'pageIndex/searchCar/searchCar')
+    await visible(page, '.car-search input').fill('奥迪A4L')
+    const car = visible(page, '.car-row').first()
+    await car.waitFor()
+    await shot(page, 'picking-04-car-search')
+    const carName = (await car.textContent())?.trim() ?? ''
+    await car.click()
+    await arriveAt(page, 'pages/index/index')
+    await expect.poll(() => visible(page, '[data-row="car"]').textContent()).toContain(carName)
+
+    // With start, car and level set the form asks for a quote and shows its amounts.
+    await expect.poll(() => visible(page, '[data-amount="all"]').textContent(), { timeout: 10000 }).not.toMatch(/^\s*0 元\s*$/)
+    await expect.poll(() => visible(page, '[data-amount="first"]').textContent()).not.toMatch(/^\s*0 元\s*$/)
+    await shot(page, 'picking-05-form-quoted')
+
+    // The vehicle search remembers the keyword.
+    await visible(page, '[data-row="car"]').click()
+    await arriveAt(page, 'pageIndex/searchCar/searchCar')
+    await expect.poll(() => visible(page, '.car-search__chip').allTextContents()).toContain('奥迪A4L')
+    await shot(page, 'picking-06-car-search-history')
+    await visible(page, '.page-frame__back').click()
+    await arriveAt(page, 'pages/index/index')
+
+    // A waypoint: added, picked, removed.
+    await visible(page, '.points__links button').filter({ hasText: '添加途经点' }).click()
+    await visible(page, '[data-point="waypoint-0"]').click()
+    const way = await pickPoint(page, '北京西站')
+    await expect.poll(() => pointText(page, 'waypoint-0')).toContain(way)
+    await shot(page, 'picking-07-waypoint')
+    await visible(page, '.points__remove').first().click()
+    await expect.poll(() => visible(page, '[data-point="waypoint-0"]').count()).toBe(0)
+
+    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([])
+  })
+
+  it('a saved route fills start and end; the address book keeps the points picked for bookings', async () => {
+    const { page } = await openBookingPhone()
+    const token = await loginViaApi(page)
+    const point = (name: string, address: string, latitude: number, longitude: number, true_name: string, mobile: string) => ({
+      name,
+      address,
+      latitude,
+      longitude,
+      true_name,
+      mobile,
+    })
+    const from = point('北京南站', '北京市丰台区永外大街车站路12号', 39.865, 116.379, '张三', '13911112222')
+    const to = point('石家庄站', '河北省石家庄市桥西区中华南大街', 38.012, 114.481, '李四', '13933334444')
+    const saved = await api('/api/user_route/save', { name: '回老家', start_address: from, end_address: to, waypoints: [] }, token)
+    expect(saved.code).toBe(1)
+
+    await visible(page, '.points__links button').filter({ hasText: '常用路线' }).click()
+    await arriveAt(page, 'pageIndex/routeList/routeList')
+    await visible(page, '.route-card').first().waitFor()
+    await shot(page, 'picking-08-route-list')
+    await visible(page, '.route-card').first().click()
+    await arriveAt(page, 'pages/index/index')
+    await expect.poll(() => pointText(page, 'start')).toContain('北京南站')
+    await expect.poll(() => pointText(page, 'end')).toContain('石家庄站')
+    await shot(page, 'picking-09-form-from-route')
+
+    // A new route from the editor, with its start from the map and its end from the address book.
+    await visible(page, '.points__links button').filter({ hasText: '常用路线' }).click()
+    await arriveAt(page, 'pageIndex/routeList/routeList')
+    await visible(page, '.route-list__add').click()
+    await arriveAt(page, 'pages/routes/routes')
+    await visible(page, '.route-editor__name input').fill('去机场')
+    await visible(page, '.point-row__main').first().click()
+    await pickPointForRoute(page, '首都国际机场')
+    await arriveAt(page, 'pages/routes/routes')
+    await shot(page, 'picking-10-route-editor')
+    await visible(page, '.route-editor__swap').click()
+    await visible(page, '.route-editor__save').click()
+    await arriveAt(page, 'pageIndex/routeList/routeList')
+    await expect.poll(() => visible(page, '.route-card__name').allTextContents()).toContain('去机场')
+  })
+})
+
+/** The same as picking a point, but the picker goes back to the route editor. */
+async function pickPointForRoute(page: Page, search: string) {
+  await arriveAt(page, 'pages/location/location')
+  await visible(page, '.loc-place').click()
+  const chooser = visible(page, '.place-chooser')
+  await chooser.locator('.place-chooser__search input').fill(search)
+  await chooser.locator('.place-list__row').first().click()
+  await chooser.locator('.place-chooser__confirm').click()
+  await visible(page, '.loc-field__input').nth(0).fill('王五')
+  await visible(page, '.loc-field__input').nth(1).fill('13955556666')
+  await visible(page, '.loc-submit').click()
+}
