@@ -12,6 +12,8 @@ ensureChromium()
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 console.log('• type check')
 run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
+console.log('• lint')
+run(bin('eslint'), ['src', 'service/src'])
 
 const out = mkdtempSync(join(tmpdir(), 'tarvo-test-'))
 let passed = 0
