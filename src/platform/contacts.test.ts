@@ -17,7 +17,7 @@ describe('sandbox contacts', () => {
     ],
   ])('reads the stand-in service list given as %s', async (_n, body) => {
     const d = installPlatformDoubles()
-    d.transport.on('GET', '/sandbox/contacts', body)
+    d.transport.on('GET', '/sandbox/contacts', () => body)
     const book = await sandboxContacts.open()
     expect(await book.find(['displayName', 'phoneNumbers'])).toEqual([
       { displayName: '张三', phoneNumbers: [{ value: '139 1111 2222' }] },
