@@ -2,15 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, loginViaApi, openPhone, shot, topRoute } from './harness'
 
-/** A phone whose new-customer offer was already seen today, so no popup covers the form. */
-async function openBookingPhone() {
-  const phone = await openPhone()
-  await phone.context.addInitScript(() => localStorage.setItem('discountShowTime', JSON.stringify(Date.now())))
-  await phone.page.reload()
-  await phone.page.waitForSelector('.page-frame')
-  return phone
-}
-
 const visible = (page: Page, sel: string) => page.locator(`.page-frame:visible ${sel}`)
 
 async function arriveAt(page: Page, route: string) {
@@ -47,8 +38,9 @@ const pointText = (page: Page, point: string) => visible(page, `[data-point="${p
 
 describe('picking points and the car for a booking', () => {
   it('start and end from the offline map with contacts, a car by search, and the quote on the form', async () => {
-    const { page, errors } = await openBookingPhone()
+    const { page, errors, failedRequests } = await openPhone('', { offerSeen: true })
     await loginViaApi(page)
+    failedRequests.length = 0 // the logged-out start is not part of this journey
     await shot(page, 'picking-01-home')
 
     await visible(page, '[data-point="start"]').click()
@@ -74,6 +66,7 @@ describe('picking points and the car for a booking', () => {
     // With start, car and level set the form asks for a quote and shows its amounts.
     await expect.poll(() => visible(page, '[data-amount="all"]').textContent(), { timeout: 10000 }).not.toMatch(/^\s*0 元\s*$/)
     await expect.poll(() => visible(page, '[data-amount="first"]').textContent()).not.toMatch(/^\s*0 元\s*$/)
+    await visible(page, '[data-amount="all"]').scrollIntoViewIfNeeded()
     await shot(page, 'picking-05-form-quoted')
 
     // The vehicle search remembers the keyword.
@@ -93,11 +86,12 @@ describe('picking points and the car for a booking', () => {
     await visible(page, '.points__remove').first().click()
     await expect.poll(() => visible(page, '[data-point="waypoint-0"]').count()).toBe(0)
 
-    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([])
+    expect(errors).toEqual([])
+    expect(failedRequests).toEqual([])
   })
 
-  it('a saved route fills start and end; the address book keeps the points picked for bookings', async () => {
-    const { page } = await openBookingPhone()
+  it('a saved route fills start and end; a new route takes its start from the map and its end from the address book', async () => {
+    const { page } = await openPhone('', { offerSeen: true })
     const token = await loginViaApi(page)
     const point = (name: string, address: string, latitude: number, longitude: number, true_name: string, mobile: string) => ({
       name,
@@ -111,6 +105,12 @@ describe('picking points and the car for a booking', () => {
     const to = point('石家庄站', '河北省石家庄市桥西区中华南大街', 38.012, 114.481, '李四', '13933334444')
     const saved = await api('/api/user_route/save', { name: '回老家', start_address: from, end_address: to, waypoints: [] }, token)
     expect(saved.code).toBe(1)
+    const kept = await api(
+      '/api/user_address/save',
+      { type: 1, ...point('天津站', '天津市河北区新纬路1号', 39.136, 117.21, '王五', '13955556666') },
+      token,
+    )
+    expect(kept.code).toBe(1)
 
     await visible(page, '.points__links button').filter({ hasText: '常用路线' }).click()
     await arriveAt(page, 'pageIndex/routeList/routeList')
@@ -131,11 +131,23 @@ describe('picking points and the car for a booking', () => {
     await visible(page, '.point-row__main').first().click()
     await pickPointForRoute(page, '首都国际机场')
     await arriveAt(page, 'pages/routes/routes')
-    await shot(page, 'picking-10-route-editor')
+    await visible(page, '.point-row__book').nth(1).click()
+    await arriveAt(page, 'pageIndex/locationList/locationList')
+    await visible(page, '.address-card').first().waitFor()
+    await shot(page, 'picking-10-address-book')
+    await visible(page, '.address-card').first().click()
+    await arriveAt(page, 'pages/routes/routes')
+    await expect
+      .poll(() => visible(page, '.point-row__main').allTextContents())
+      .toEqual([expect.stringContaining('首都国际机场'), expect.stringContaining('天津站')])
+    await shot(page, 'picking-11-route-editor')
+    // Our swap icon turns the route round.
     await visible(page, '.route-editor__swap').click()
+    await expect.poll(() => visible(page, '.point-row__main').first().textContent()).toContain('天津站')
     await visible(page, '.route-editor__save').click()
     await arriveAt(page, 'pageIndex/routeList/routeList')
-    await expect.poll(() => visible(page, '.route-card__name').allTextContents()).toContain('去机场')
+    await expect.poll(() => visible(page, '.route-card__name').allTextContents()).toEqual(expect.arrayContaining(['去机场', '回老家']))
+    await shot(page, 'picking-12-route-list-saved')
   })
 })
 
