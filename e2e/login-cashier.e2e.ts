@@ -14,8 +14,9 @@ async function toastSays(page: Page, text: string) {
 }
 
 /** On the location picker: search the offline map, take the first place and a contact from the phone book. */
-async function pickPoint(page: Page, search: string) {
+async function pickPoint(page: Page, search: string, step?: (name: string) => Promise<unknown>) {
   await arriveAt(page, 'pages/location/location')
+  await step?.('location-picker')
   await visible(page, '.loc-place').click()
   const chooser = visible(page, '.place-chooser')
   await chooser.locator('.place-chooser__search input').fill(search)
@@ -24,6 +25,7 @@ async function pickPoint(page: Page, search: string) {
   await visible(page, '.loc-contact__book').click()
   await visible(page, '.contact-row').first().click()
   await expect.poll(() => visible(page, '.loc-field__input').nth(1).inputValue()).toMatch(/^\d{11}$/)
+  await step?.('location-filled')
   await visible(page, '.loc-submit').click()
   await arriveAt(page, 'pages/index/index')
 }
@@ -32,12 +34,14 @@ async function pickPoint(page: Page, search: string) {
 async function bookTrip(page: Page, step: (name: string) => Promise<unknown>) {
   const form = home(page)
   await form.locator('[data-point="start"]').click()
-  await pickPoint(page, '天安门')
+  await pickPoint(page, '天安门', (name) => step('start-' + name))
   await form.locator('[data-point="end"]').click()
   await pickPoint(page, '天津站')
   await form.locator('[data-row="car"]').click()
   await arriveAt(page, 'pageIndex/searchCar/searchCar')
   await visible(page, '.car-search input').fill('奥迪A4L')
+  await visible(page, '.car-row').first().waitFor()
+  await step('car-search')
   await visible(page, '.car-row').first().click()
   await arriveAt(page, 'pages/index/index')
   await form.locator('[data-row="car-type"]').click()
@@ -45,6 +49,7 @@ async function bookTrip(page: Page, step: (name: string) => Promise<unknown>) {
   await chooser.locator('.chooser__chip').first().click()
   await chooser.getByText('确认').click()
   await form.locator('[data-time="start"]').click()
+  await step('pickup-time')
   await page.locator('.van-picker__confirm:visible').click()
   await expect.poll(() => form.locator('[data-amount="all"]').textContent(), { timeout: 10000 }).not.toMatch(/^\s*0 元\s*$/)
   await step('form-filled')
@@ -156,5 +161,35 @@ describe('first booking: log in by SMS code, book, pay', () => {
 
     // The logged-out start gets 401 replies for the user record and the coupons; nothing else may fail.
     expect(errors.filter((e) => !/favicon|status of 401/.test(e))).toEqual([])
+  })
+})
+
+describe('agreement and web view in the browser', () => {
+  it('cleans the privacy policy HTML before showing it, and opens only web addresses', async () => {
+    const { page } = await openPhone()
+    await page.route('**/api/index/xieyi', (r) =>
+      r.fulfill({
+        json: {
+          code: 1,
+          msg: '',
+          data: { xieyi: '<b>plain</b>', yinsi: '<h3>隐私政策</h3><p onclick="window.__hit=1">正文</p><img src="x" onerror="window.__hit=2"><script>window.__hit=3</script>', pay_notice: '' },
+        },
+      }),
+    )
+    await page.evaluate(() => (location.hash = '#/pages/Agreement/Agreement?name=PRIVACY_POLICY'))
+    await arriveAt(page, 'pages/Agreement/Agreement')
+    const body = visible(page, '.agreement__body')
+    await expect.poll(() => body.locator('h3').textContent()).toBe('隐私政策')
+    expect(await body.innerHTML()).not.toMatch(/onclick|onerror|<script/)
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? 0)).toBe(0)
+    expect(await page.title()).toBe('隐私')
+    await shot(page, 'login-cashier-agreement-privacy')
+
+    const web = (await openPhone('#/pages/webViewPage/webViewPage?url=' + encodeURIComponent('javascript:window.__hit=4'))).page
+    await arriveAt(web, 'pages/webViewPage/webViewPage')
+    await expect.poll(() => visible(web, '.web-view__refused').textContent()).toBe('无法打开该网页地址')
+    expect(await visible(web, 'iframe').count()).toBe(0)
+    expect(await web.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? 0)).toBe(0)
+    await shot(web, 'login-cashier-webview-refused')
   })
 })
