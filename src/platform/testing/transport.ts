@@ -40,7 +40,7 @@ export class FakeTransport implements Transport {
   private routes: { method: string; path: string; handler: Handler }[] = []
 
   /** Answers `method path` (path compared without case, leading "/" optional). */
-  on(method: string, path: string, handler: Handler | Record<string, unknown>): this {
+  on(method: string, path: string, handler: Handler | object | string | number | boolean | null): this {
     const h: Handler = typeof handler === 'function' ? (handler as Handler) : () => handler
     this.routes.unshift({ method: method.toUpperCase(), path: '/' + path.replace(/^\/+/, '').toLowerCase(), handler: h })
     return this
