@@ -12,8 +12,9 @@ import type { TestProject } from 'vitest/node'
 const root = resolve(import.meta.dirname, '..')
 
 export default async function setup(project: TestProject) {
-  const outDir = join(root, 'e2e', '.dist')
-  if (!process.env.E2E_SKIP_BUILD) {
+  // Each run builds into its own folder, so runs side by side do not swap files under each other.
+  const outDir = process.env.E2E_DIST ?? mkdtempSync(join(tmpdir(), 'tarvo-e2e-dist-'))
+  if (!process.env.E2E_DIST) {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
       env: { ...process.env, VITE_SANDBOX: '1', VITE_MAP_KEY: '' },
@@ -37,6 +38,7 @@ export default async function setup(project: TestProject) {
   return async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
+    if (!process.env.E2E_DIST) rmSync(outDir, { recursive: true, force: true })
   }
 }
 
