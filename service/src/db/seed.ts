@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3'
 import { carSeeds } from './cars.ts'
 import { PLACES, type Place } from './places.ts'
 import { hashPassword } from '../lib/secrets.ts'
-import { insertOrder, PAY, REFUND, STATUS, type NewOrder } from '../lib/orders.ts'
+import { blankOrderFields, insertOrder, PAY, REFUND, STATUS, type NewOrder } from '../lib/orders.ts'
 import { quote } from '../lib/pricing.ts'
 import { serialNo } from '../lib/numbers.ts'
 import { addDaysToDate, dateText, dateTimeText, calendar } from '../lib/time.ts'
@@ -180,17 +180,12 @@ export function seed(db: Database.Database, now: number): void {
     const paid = o.status !== STATUS.UNPAID && !(o.status === STATUS.CANCELLED && !o.extra?.refund_status)
     const firstPaid = paid && q.payFirst > 0
     const rec: NewOrder = {
+      ...blankOrderFields(created),
       user_id: o.user ?? demo,
       order_no: serialNo('TV', created),
       end_no: serialNo('TE', created),
       order_status: o.status,
-      order_type: 3,
-      type_text: '长途代驾',
       road: o.road,
-      refund_status: 0,
-      refund_order_status: 1,
-      refund_money: 0,
-      refund_time: 0,
       price: q.price,
       bargain: q.agreed,
       is_bargain: q.isBargain ? 1 : 0,
@@ -203,15 +198,11 @@ export function seed(db: Database.Database, now: number): void {
       pay_type: payType,
       first_pay_time: firstPaid ? created + 600 : 0,
       first_pay_way: firstPaid ? 'yue' : '',
-      end_pay_time: 0,
-      end_pay_way: '',
       take_order_count_down: q.isBargain ? created + 2 * 3600 : 0,
-      additional: '[]',
       start_address: JSON.stringify(o.from),
       end_address: JSON.stringify(o.to),
       waypoints: o.via?.length ? JSON.stringify(o.via) : '',
       kl: q.km,
-      trip: 0,
       time: q.time,
       reservation: `${t.m}-${t.d} 9`,
       car_name: `${t.m}-${t.d} 18`,
@@ -227,24 +218,7 @@ export function seed(db: Database.Database, now: number): void {
       category_id: o.category,
       code: String(100000 + ((created * 7919) % 900000)),
       driving_id: o.driver ?? 0,
-      driving_address: '[]',
       accept_time: o.driver ? created + 1800 : 0,
-      ti_time: 0,
-      receipt_time: 0,
-      cancel_reason: '',
-      cancel_remark: '',
-      cancel_time: 0,
-      complete_remind: 0,
-      ing_remind: 0,
-      pj1: 0,
-      pj2: 0,
-      pj3: 0,
-      evaluate_remark: '',
-      evaluate_time: 0,
-      yc_imagess: '[]',
-      photo: '[]',
-      createtime: created,
-      updatetime: created,
       ...o.extra,
     }
     const id = insertOrder(db, rec)

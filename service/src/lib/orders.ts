@@ -106,6 +106,46 @@ export interface OrderRow {
 
 export type NewOrder = Omit<OrderRow, 'id'>
 
+/**
+ * The fields of a new chauffeur order that nothing has filled in yet: no refund,
+ * payment, driver, trip, cancellation or rating.
+ */
+export function blankOrderFields(now: number) {
+  return {
+    order_type: 3,
+    type_text: '长途代驾',
+    refund_status: REFUND.NONE,
+    refund_order_status: 1,
+    refund_money: 0,
+    refund_time: 0,
+    first_pay_time: 0,
+    first_pay_way: '',
+    end_pay_time: 0,
+    end_pay_way: '',
+    additional: '[]',
+    trip: 0,
+    driving_id: 0,
+    driving_address: '[]',
+    accept_time: 0,
+    ti_time: 0,
+    receipt_time: 0,
+    cancel_reason: '',
+    cancel_remark: '',
+    cancel_time: 0,
+    complete_remind: 0,
+    ing_remind: 0,
+    pj1: 0,
+    pj2: 0,
+    pj3: 0,
+    evaluate_remark: '',
+    evaluate_time: 0,
+    yc_imagess: '[]',
+    photo: '[]',
+    createtime: now,
+    updatetime: now,
+  } satisfies Partial<NewOrder>
+}
+
 export function statusText(row: Pick<OrderRow, 'order_status' | 'refund_status'>): string {
   if (row.refund_status === REFUND.PENDING) return '退款中'
   if (row.order_status === STATUS.CANCELLED && row.refund_status === REFUND.DONE) return '已退款'

@@ -3,7 +3,7 @@ import type { Api, LoggedInCall } from '../lib/routing.ts'
 import type { AppContext, UserRow } from '../context.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
-import { insertOrder, orderRecord, PAY, REFUND, STATUS, type DriverRow, type OrderRow } from '../lib/orders.ts'
+import { blankOrderFields, insertOrder, orderRecord, PAY, REFUND, STATUS, type DriverRow, type OrderRow } from '../lib/orders.ts'
 import { isCarLevel, quote, quoteReply, type Quote } from '../lib/pricing.ts'
 import { yuan } from '../lib/money.ts'
 import { serialNo } from '../lib/numbers.ts'
@@ -203,17 +203,12 @@ export function registerOrderRoutes(api: Api): void {
     const car = body.car && typeof body.car === 'object' && !Array.isArray(body.car) ? body.car : {}
     const paidNow = q.payFirst > 0
     const rec: Omit<OrderRow, 'id'> = {
+      ...blankOrderFields(now),
       user_id: user.id,
       order_no: serialNo('TV', now),
       end_no: serialNo('TE', now),
       order_status: paidNow ? STATUS.UNPAID : STATUS.WAITING,
-      order_type: 3,
-      type_text: '长途代驾',
       road: draft.road,
-      refund_status: REFUND.NONE,
-      refund_order_status: 1,
-      refund_money: 0,
-      refund_time: 0,
       price: q.price,
       bargain: q.agreed,
       is_bargain: q.isBargain ? 1 : 0,
@@ -224,17 +219,11 @@ export function registerOrderRoutes(api: Api): void {
       pay_end: q.payEnd,
       pay_status: paidNow ? PAY.NONE : q.payEnd > 0 ? PAY.FIRST : PAY.ALL,
       pay_type: draft.payType,
-      first_pay_time: 0,
-      first_pay_way: '',
-      end_pay_time: 0,
-      end_pay_way: '',
       take_order_count_down: q.isBargain ? now + 2 * 3600 : 0,
-      additional: '[]',
       start_address: pointJson(draft.start),
       end_address: pointJson(draft.end),
       waypoints: draft.waypoints.length ? JSON.stringify(draft.waypoints) : '',
       kl: q.km,
-      trip: 0,
       time: q.time,
       reservation,
       car_name: latestText,
@@ -249,25 +238,6 @@ export function registerOrderRoutes(api: Api): void {
       guide_price: draft.guide,
       category_id: categoryId,
       code: randomDigits(6),
-      driving_id: 0,
-      driving_address: '[]',
-      accept_time: 0,
-      ti_time: 0,
-      receipt_time: 0,
-      cancel_reason: '',
-      cancel_remark: '',
-      cancel_time: 0,
-      complete_remind: 0,
-      ing_remind: 0,
-      pj1: 0,
-      pj2: 0,
-      pj3: 0,
-      evaluate_remark: '',
-      evaluate_time: 0,
-      yc_imagess: '[]',
-      photo: '[]',
-      createtime: now,
-      updatetime: now,
     }
     const id = db.transaction(() => {
       const newId = insertOrder(db, rec)
