@@ -1,6 +1,7 @@
 /** What the login pages share: the login reply, its messages and the session hand-over. */
 import { failureMessage, isNoReply, isSuccess, refusalOf, codeIs, type Reply } from '@/common/request'
-import { showToast } from '@/platform/feedback'
+import { http } from '@/common/request'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { useUserStore } from '@/store'
 import { openMemberSocket } from '@/common/utils/websocket'
 import type { UserRecord } from '@/common/types'
@@ -17,6 +18,29 @@ export function loggedInUser(r: Reply<LoginReply>): (UserRecord & { token: strin
   if (!isSuccess(r)) return null
   const info = r.data?.userinfo
   return info && typeof info.token === 'string' && info.token ? (info as UserRecord & { token: string }) : null
+}
+
+/**
+ * Sends a login call under the "登录中.." loading and returns the logged-in user record.
+ * Any other outcome hides the loading, shows why and gives null; on success the loading
+ * stays up for the caller to finish the session.
+ */
+export async function postLogin(path: string, body: Record<string, unknown>): Promise<(UserRecord & { token: string }) | null> {
+  showLoading({ title: '登录中..', mask: true })
+  let r
+  try {
+    r = await http.post<LoginReply>(path, body)
+  } catch (e) {
+    hideLoading()
+    showFailure(e)
+    return null
+  }
+  const info = loggedInUser(r)
+  if (!info) {
+    hideLoading()
+    showRefusal(r)
+  }
+  return info
 }
 
 /** Shows the server's message of a reply that did not log in (the response policy already showed codes 0 and 401). */
