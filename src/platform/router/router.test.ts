@@ -120,6 +120,22 @@ describe('page stack', () => {
   })
 })
 
+describe('reset', () => {
+  it('a navigation still loading its page when the router is reset leaves the new stack alone', async () => {
+    let release: () => void = () => undefined
+    const slow = def('p/slow/slow', { load: () => new Promise((r) => (release = () => r(page('slow')))) })
+    m = await mountApp({ routes: [...routes, slow] })
+    const pending = navigateTo('p/slow/slow')
+    m.unmount()
+    m = await mountApp({ routes: [...routes, slow] })
+    await navigateTo('p/a/a')
+    release()
+    await pending
+    await m.flush()
+    expect(stack()).toEqual(['home', 'a'])
+  })
+})
+
 describe('addresses', () => {
   it('round-trips records through the query as JSON text', () => {
     const item = { name: '杭州东站 & 出口', address: 'a=b?c#d', latitude: 30.29, list: [1, '二'] }

@@ -49,6 +49,10 @@ export const mounted = shallowReactive({ list: [] as PageEntry[] })
 let seq = 0
 let history: HistoryAdapter | null = null
 let queue: Promise<unknown> = Promise.resolve()
+// Bumped by resetRouter: a navigation still in flight from before a reset
+// must not touch the new stack.
+let generation = 0
+const CANCELLED = Symbol('navigation cancelled')
 
 export function installRoutes(defs: RouteDef[]): void {
   routes.clear()
@@ -93,7 +97,9 @@ async function createEntry(callName: string, url: string): Promise<PageEntry> {
   const { path, query } = parseUrl(url)
   const def = routes.get(path)
   if (!def) fail(callName, `page "${path}" is not found`)
+  const gen = generation
   const mod = await def.load()
+  if (gen !== generation) throw CANCELLED
   const component = 'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component)
   return {
     id: ++seq,
@@ -119,7 +125,9 @@ function sync() {
 
 async function mountAndLoad(entry: PageEntry) {
   refreshMounted()
+  const gen = generation
   await nextTick()
+  if (gen !== generation) return
   call(entry.hooks.load as Hook[], { ...entry.query })
   call(entry.hooks.show)
 }
@@ -131,7 +139,10 @@ function unload(entry: PageEntry) {
 
 /** Runs navigations one after another, so quick taps cannot interleave them. */
 function serial<T>(fn: () => Promise<T>): Promise<T> {
-  const run = queue.then(fn, fn)
+  const run = queue.then(fn, fn).catch((e) => {
+    if (e === CANCELLED) return undefined as T
+    throw e
+  })
   queue = run.catch(() => undefined)
   return run
 }
@@ -269,4 +280,5 @@ export function resetRouter(): void {
   mounted.list = []
   history = null
   queue = Promise.resolve()
+  generation++
 }
