@@ -52,6 +52,8 @@ let queue: Promise<unknown> = Promise.resolve()
 // Bumped by resetRouter: a navigation still in flight from before a reset
 // must not touch the new stack.
 let generation = 0
+/** The generation of the navigation that is running (they run one at a time). */
+let running = 0
 const CANCELLED = Symbol('navigation cancelled')
 
 export function installRoutes(defs: RouteDef[]): void {
@@ -97,9 +99,8 @@ async function createEntry(callName: string, url: string): Promise<PageEntry> {
   const { path, query } = parseUrl(url)
   const def = routes.get(path)
   if (!def) fail(callName, `page "${path}" is not found`)
-  const gen = generation
   const mod = await def.load()
-  if (gen !== generation) throw CANCELLED
+  if (running !== generation) throw CANCELLED
   const component = 'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component)
   return {
     id: ++seq,
@@ -125,9 +126,8 @@ function sync() {
 
 async function mountAndLoad(entry: PageEntry) {
   refreshMounted()
-  const gen = generation
   await nextTick()
-  if (gen !== generation) return
+  if (running !== generation) return
   call(entry.hooks.load as Hook[], { ...entry.query })
   call(entry.hooks.show)
 }
@@ -139,7 +139,13 @@ function unload(entry: PageEntry) {
 
 /** Runs navigations one after another, so quick taps cannot interleave them. */
 function serial<T>(fn: () => Promise<T>): Promise<T> {
-  const run = queue.then(fn, fn).catch((e) => {
+  const gen = generation
+  const task = () => {
+    if (gen !== generation) throw CANCELLED
+    running = gen
+    return fn()
+  }
+  const run = queue.then(task, task).catch((e) => {
     if (e === CANCELLED) return undefined as T
     throw e
   })
