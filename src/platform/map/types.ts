@@ -33,5 +33,20 @@ export interface MapPolyline {
 
 export type MapProvider = 'online' | 'offline'
 
+/** What a map view draws; both map implementations take these, and `MapView` hands them on. */
+export interface MapViewProps {
+  center?: LatLng
+  zoom?: number
+  markers?: MapMarker[]
+  polylines?: MapPolyline[]
+  /** Fit every marker and line into view (again whenever they change). */
+  fitView?: boolean
+}
+
+export const MAP_VIEW_DEFAULTS = { zoom: 12, markers: () => [], polylines: () => [], fitView: false }
+
+/** Where a map looks when it is given no centre (Tiananmen, Beijing). */
+export const DEFAULT_CENTER: LatLng = { latitude: 39.9087, longitude: 116.3975 }
+
 /** The line colour used when a polyline names none. */
 export const ROUTE_BLUE = '#4177BF'
