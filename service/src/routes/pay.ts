@@ -65,16 +65,16 @@ export function registerPayRoutes(api: Api): void {
   orderProvider('/api/order_pay/pay_frist', 'first')
   orderProvider('/api/order_pay/pay_end', 'end')
 
-  api.user('/api/pay/wxminiapprecharge', ({ body, user }) => {
-    const due = dueFor(ctx, user.id, 'recharge', f.text(body, 'order_num', '充值订单', { required: true, max: 40 }))
-    checkAmount(body, due)
-    return ok(providerPayload(user.id, due, 'wechat'), '支付订单已创建')
-  })
-  api.user('/api/pay/alipayrecharge', ({ body, user }) => {
-    const due = dueFor(ctx, user.id, 'recharge', f.text(body, 'order_num', '充值订单', { required: true, max: 40 }))
-    checkAmount(body, due)
-    return ok(providerPayload(user.id, due, 'alipay'), '支付订单已创建')
-  })
+  /** A provider payment of a wallet top-up or the driver registration fee, named by its number. */
+  const numberedProvider = (path: string, purpose: 'recharge' | 'reg', label: string, provider: 'wechat' | 'alipay' | 'wechat_reg') =>
+    api.user(path, ({ body, user }) => {
+      const due = dueFor(ctx, user.id, purpose, f.text(body, 'order_num', label, { required: true, max: 40 }))
+      checkAmount(body, due)
+      return ok(providerPayload(user.id, due, provider), '支付订单已创建')
+    })
+  numberedProvider('/api/pay/wxminiapprecharge', 'recharge', '充值订单', 'wechat')
+  numberedProvider('/api/pay/alipayrecharge', 'recharge', '充值订单', 'alipay')
+  numberedProvider('/api/pay/wxminiappreg', 'reg', '注册订单', 'wechat_reg')
 
   const topUp = (path: string, provider: 'wechat' | 'alipay') =>
     api.user(path, ({ body, user }) => {
@@ -84,10 +84,4 @@ export function registerPayRoutes(api: Api): void {
     })
   topUp('/api/pay/wxpay_com', 'wechat')
   topUp('/api/pay/alipay_com', 'alipay')
-
-  api.user('/api/pay/wxminiappreg', ({ body, user }) => {
-    const due = dueFor(ctx, user.id, 'reg', f.text(body, 'order_num', '注册订单', { required: true, max: 40 }))
-    checkAmount(body, due)
-    return ok(providerPayload(user.id, due, 'wechat_reg'), '支付订单已创建')
-  })
 }
