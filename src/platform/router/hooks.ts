@@ -27,3 +27,25 @@ export const onUnload = (cb: () => unknown) => register('unload', cb)
 export function usePage(): PageEntry | null {
   return inject(PAGE_KEY, null)
 }
+
+/**
+ * Timers that belong to the page: `later(fn, ms)` runs `fn` after `ms`
+ * unless the page has left the stack by then (a delayed "go back" after a
+ * success toast must not move another page).
+ */
+export function usePageTimers() {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  onUnload(() => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+  return {
+    later(fn: () => unknown, ms: number) {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        fn()
+      }, ms)
+      timers.add(t)
+    },
+  }
+}

@@ -16,6 +16,6 @@ export {
   type PageEntry,
   type NavigationFailure,
 } from './stack'
-export { onLoad, onShow, onHide, onUnload, usePage } from './hooks'
+export { onLoad, onShow, onHide, onUnload, usePage, usePageTimers } from './hooks'
 export { hashHistory, memoryHistory, type HistoryAdapter } from './history'
 export { default as PageHost } from './PageHost.vue'

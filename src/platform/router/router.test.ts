@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from '@/platform/testing'
-import { buildUrl, getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseUrl, reLaunch, redirectTo, switchTab, setNavigationBarTitle, type RouteDef } from '.'
+import { buildUrl, getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseUrl, reLaunch, redirectTo, switchTab, setNavigationBarTitle, usePageTimers, type RouteDef } from '.'
 
 // Each fake page writes its lifecycle calls into one shared log.
 let log: string[] = []
@@ -30,6 +30,7 @@ const routes = [
 
 let m: MountedApp
 afterEach(() => {
+  vi.useRealTimers()
   m?.unmount()
   log = []
 })
@@ -117,6 +118,28 @@ describe('page stack', () => {
     await Promise.all([navigateTo('p/a/a'), navigateTo('p/b/b')])
     expect(stack()).toEqual(['home', 'a', 'b'])
     expect(log).toEqual(['home:hide', 'a:load', 'a:show', 'a:hide', 'b:load', 'b:show'])
+  })
+})
+
+describe('page timers', () => {
+  it('a delayed action of a page that has left the stack never runs', async () => {
+    const ran: string[] = []
+    const timed = defineComponent({
+      setup() {
+        const { later } = usePageTimers()
+        onLoad(() => later(() => ran.push('fired'), 1000))
+        return () => h('div')
+      },
+    })
+    m = await mountApp({ routes: [...routes, def('p/timed/timed', { load: async () => timed })] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await navigateTo('p/timed/timed')
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(1500)
+    await navigateTo('p/timed/timed')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ran).toEqual(['fired'])
+    vi.useRealTimers()
   })
 })
 
