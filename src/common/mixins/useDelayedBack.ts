@@ -1,18 +1,18 @@
 /** A move back that waits a moment after a save, so that its toast is seen. */
-import { navigateBack, onUnload } from '@/platform/router'
+import { navigateBack, onUnload, usePageTimers } from '@/platform/router'
 
 /**
  * Returns `backSoon()`, which goes back one page after `ms`. A move still waiting is
- * dropped when the page is left first, so it never takes a later page back with it.
+ * dropped when the page is left first, and one asked for after the page has left (a
+ * save that answered late) never starts, so it never takes a later page back with it.
  */
 export function useDelayedBack(ms = 600): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const { later } = usePageTimers()
   let left = false
   onUnload(() => {
     left = true
-    clearTimeout(timer)
   })
   return () => {
-    if (!left) timer = setTimeout(() => void navigateBack(1), ms)
+    if (!left) later(() => void navigateBack(1), ms)
   }
 }

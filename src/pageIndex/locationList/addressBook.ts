@@ -27,6 +27,21 @@ export function toastRefusal(r: Reply<unknown>): void {
 }
 
 /**
+ * Saves an address or a route. Resolves true when the service saved it; a refusal
+ * shows its message, a failure has been shown by the response policy.
+ */
+export async function postSave(path: string, body: Record<string, unknown>): Promise<boolean> {
+  try {
+    const r = await http.post(path, body)
+    if (isSuccess(r)) return true
+    toastRefusal(r)
+  } catch {
+    // Nothing more to show.
+  }
+  return false
+}
+
+/**
  * Asks, then deletes the one marked entry. Resolves true when the service
  * deleted it. `delIds` is emptied whatever the outcome, so a later delete only
  * ever carries the entry confirmed then.
