@@ -1,5 +1,6 @@
 /** Addresses of our own pictures in src/static, by the "/static/..." paths the screens name. */
-const files = import.meta.glob<string>('../static/**/*.{png,svg,jpg,jpeg,webp,gif}', { eager: true, query: '?url', import: 'default' })
+// Kept as files (not inlined), so this table stays a short list of addresses.
+const files = import.meta.glob<string>('../static/**/*.{png,svg,jpg,jpeg,webp,gif}', { eager: true, query: '?url&no-inline', import: 'default' })
 
 const byPath = new Map<string, string>()
 for (const [file, url] of Object.entries(files)) byPath.set(file.replace(/^\.\.\//, '/'), url)

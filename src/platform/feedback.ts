@@ -2,9 +2,11 @@
  * Toasts, confirm dialogs and the loading indicator (Vant underneath).
  * Toasts are plain text unless an icon is asked for.
  */
-import { showToast as vantToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant'
+import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+
+// The dialog is loaded the first time one is shown: it is not needed to start.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -70,6 +72,7 @@ export const vantFeedback: Feedback = {
     loadingShown = false
   },
   async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
+    const { showConfirmDialog, showDialog } = await loadDialog()
     const open = showCancel ? showConfirmDialog : showDialog
     try {
       await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor })

@@ -1,6 +1,4 @@
 /** What the phone tells about itself, plus a few small phone services. */
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 
 export type PlatformName = 'ios' | 'android' | 'other'
 
@@ -46,7 +44,10 @@ export const browserSystem: SystemServices = {
     return { versionName: __APP_VERSION_NAME__, versionCode: __APP_VERSION_CODE__ }
   },
   previewImage({ urls, current = 0 }) {
-    showImagePreview({ images: urls, startPosition: current, closeable: true })
+    // Loaded on first use: the preview is not needed to start.
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+      m.showImagePreview({ images: urls, startPosition: current, closeable: true }),
+    )
   },
   openExternal(url) {
     globalThis.open?.(url, '_blank', 'noopener')

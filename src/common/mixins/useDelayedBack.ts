@@ -1,5 +1,5 @@
 /** A move back that waits a moment after a save, so that its toast is seen. */
-import { navigateBack, onUnload, usePageTimers } from '@/platform/router'
+import { navigateBack, usePageTimers } from '@/platform/router'
 
 /**
  * Returns `backSoon()`, which goes back one page after `ms`. A move still waiting is
@@ -8,11 +8,5 @@ import { navigateBack, onUnload, usePageTimers } from '@/platform/router'
  */
 export function useDelayedBack(ms = 600): () => void {
   const { later } = usePageTimers()
-  let left = false
-  onUnload(() => {
-    left = true
-  })
-  return () => {
-    if (!left) later(() => void navigateBack(1), ms)
-  }
+  return () => later(() => void navigateBack(1), ms)
 }

@@ -40,8 +40,9 @@ describe('agreement page', () => {
     const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(((html: string) => html.replace(/<script.*<\/script>| on\w+="[^"]*"/g, '')) as never)
     await open('?name=PRIVACY_POLICY')
     expect(entry().title.value).toBe('隐私')
+    // The cleaner is loaded on first use, so the HTML arrives a moment later.
+    await vi.waitFor(() => expect(body().querySelector('h3')?.textContent).toBe('隐私政策'))
     expect(sanitize).toHaveBeenCalledWith(TEXTS.yinsi)
-    expect(body().querySelector('h3')?.textContent).toBe('隐私政策')
     expect(body().querySelector('b')?.textContent).toBe('手机号')
     expect(body().innerHTML).not.toMatch(/steal/)
   })

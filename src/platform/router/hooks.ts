@@ -35,12 +35,15 @@ export function usePage(): PageEntry | null {
  */
 export function usePageTimers() {
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  let gone = false
   onUnload(() => {
+    gone = true
     for (const t of timers) clearTimeout(t)
     timers.clear()
   })
   return {
     later(fn: () => unknown, ms: number) {
+      if (gone) return
       const t = setTimeout(() => {
         timers.delete(t)
         fn()

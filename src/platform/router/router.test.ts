@@ -128,6 +128,7 @@ describe('page timers', () => {
       setup() {
         const { later } = usePageTimers()
         onLoad(() => later(() => ran.push('fired'), 1000))
+        onUnload(() => later(() => ran.push('after leaving'), 0))
         return () => h('div')
       },
     })
