@@ -2,10 +2,36 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
+
+/** Writes .br and .gz copies of the text files of the build, for servers that serve them as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'tarvo-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((f) => (statSync(join(dir, f)).isDirectory() ? walk(join(dir, f)) : [join(dir, f)]))
+      for (const file of walk(outDir)) {
+        // index.html always gets its copies: the static server looks for them when it serves the folder's index.
+        if (!/\.(js|css|html|svg|json)$/.test(file) || (statSync(file).size < 1024 && !file.endsWith('.html'))) continue
+        const body = readFileSync(file)
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
@@ -13,6 +39,7 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are imported per component, on demand.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    precompress(),
   ],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),

@@ -62,8 +62,10 @@ await service.listen({ port: 0, host: '127.0.0.1' })
 const base = `http://127.0.0.1:${service.server.address().port}`
 const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
-async function visit(url, ready, profile) {
+async function visit(url, ready, profile, apiDelayMs = 0) {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  // Holding every reply back makes a request that waits for another's reply stand out.
+  if (apiDelayMs) await ctx.route(/\/(api|tavapi)\//i, async (route) => setTimeout(() => void route.continue(), apiDelayMs))
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   if (profile) {
@@ -79,21 +81,37 @@ async function visit(url, ready, profile) {
     const e = api.find((a) => a.req === r)
     if (e) e.end = Date.now()
   })
-  const t0 = Date.now()
+  page.on('requestfailed', (r) => {
+    const e = api.find((a) => a.req === r)
+    if (e) e.end = Date.now()
+  })
+  // Measured in the page: the moment the ready element is in the document and a frame with it has been drawn.
+  await page.addInitScript((sel) => {
+    const w = window
+    new MutationObserver((_, obs) => {
+      if (w.__readyAt === undefined && document.querySelector(sel)) {
+        w.__readyAt = -1
+        obs.disconnect()
+        requestAnimationFrame(() => setTimeout(() => (w.__readyAt = performance.now()), 0))
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, ready)
   await page.goto(url)
-  await page.waitForSelector(ready)
-  const interactive = Date.now() - t0
+  await page.waitForFunction(() => window.__readyAt > 0, null, { timeout: 60000 })
+  const interactive = Math.round(await page.evaluate(() => window.__readyAt))
   await page.waitForTimeout(800)
   await ctx.close()
   return { interactive, api }
 }
 
-const cold = await visit(base + '/', '.page-frame', false)
+const HOLD = 400
+const cold = await visit(base + '/', '.page-frame', false, HOLD)
+// Replies are held back HOLD ms: a request that leaves after a reply has come back waited for it.
 const waits = cold.api.filter((a) => cold.api.some((b) => b !== a && b.end <= a.start))
-console.log(`\nStart-up requests: ${cold.api.length}, waiting on another's reply: ${waits.length}`)
+console.log(`\nStart-up requests: ${cold.api.length}, waiting on another's reply: ${waits.length} (replies held ${HOLD} ms)`)
 for (const a of cold.api) console.log(`  ${waits.includes(a) ? 'waits' : 'free '}  ${new URL(a.url).pathname}`)
 
-const runs = 3
+const runs = 5
 const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const appT = []
 const baseT = []
@@ -101,8 +119,9 @@ const staticSrv = await import('node:http')
 const baseServer = staticSrv.createServer((req, res) => {
   const p = join(baseDir, req.url === '/' ? 'index.html' : req.url.split('?')[0])
   try {
-    const body = readFileSync(p)
-    res.writeHead(200, { 'content-type': p.endsWith('.js') ? 'text/javascript' : p.endsWith('.css') ? 'text/css' : 'text/html' })
+    // Compressed like the app's own files, so that the two are compared alike.
+    const body = gzipSync(readFileSync(p), { level: 9 })
+    res.writeHead(200, { 'content-type': p.endsWith('.js') ? 'text/javascript' : p.endsWith('.css') ? 'text/css' : 'text/html', 'content-encoding': 'gzip' })
     res.end(body)
   } catch {
     res.writeHead(404).end()
@@ -111,8 +130,8 @@ const baseServer = staticSrv.createServer((req, res) => {
 await new Promise((r) => baseServer.listen(0, '127.0.0.1', r))
 const baseUrl = `http://127.0.0.1:${baseServer.address().port}/`
 for (let i = 0; i < runs; i++) {
-  appT.push((await visit(base + '/', '.page-frame', true)).interactive)
-  baseT.push((await visit(baseUrl, '#baseline-ready', true)).interactive)
+  appT.push((await visit(base + '/', '.app-tabbar', true)).interactive)
+  baseT.push((await visit(baseUrl, '.van-tabbar', true)).interactive)
 }
 const ratio = median(appT) / median(baseT)
 console.log(`\nPhone profile (slow 4G, 4x CPU), median of ${runs}`)

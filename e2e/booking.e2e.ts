@@ -58,7 +58,9 @@ describe('booking from the home tab', () => {
     await page.locator('.chooser-popup:visible .round-close').click()
 
     await form.getByText('到付').click()
-    if (await page.locator('.notice-popup:visible').count()) {
+    // The notice loads on its first opening, a moment after the tap.
+    const notice = await page.locator('.notice-popup:visible').waitFor({ timeout: 3000 }).then(() => true, () => false)
+    if (notice) {
       await shot(page, 'booking-08-dialog-notice')
       await page.locator('.notice-popup:visible').getByText('确认').click()
     }

@@ -6,7 +6,12 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/router'
 
+import EntryPage from './pages/index/index.vue'
+
 const pageFiles = import.meta.glob<{ default: Component }>('./{pages,pageIndex,pageOrder,pageMy,packageE}/*/*.vue')
+// The entry page ships with the app's own code: it is needed at once, and a
+// lazy chunk would cost one more round trip before the first screen.
+pageFiles['./pages/index/index.vue'] = async () => ({ default: EntryPage })
 
 interface Row {
   path: string

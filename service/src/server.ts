@@ -164,7 +164,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', index: 'index.html' })
+    // The build writes .br and .gz copies next to its files; a browser that accepts them gets those.
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      prefix: '/',
+      // The folder index is served by the route below: the static plugin does not find the
+      // compressed copies of an index.
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      // Hashed assets never change; the page itself is always asked for again.
+      setHeaders: (res, path) => res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
+    app.get('/', (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'))
   } else {
     app.get('/', (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Tarvo</title><p>客户端尚未构建：请先运行 npm run build（或 npm start）。</p>'),

@@ -46,7 +46,20 @@ export function scriptService(d: PlatformDoubles) {
     .on('POST', '/api/order_new/createOrder', ok({ price: 300, order_no: 'T1' }))
 }
 
+/** The form's dialogs load on first open; having their modules ready lets a tap show them within one flush. */
+const dialogModules = () =>
+  Promise.all([
+    import('@/components/ListChooser.vue'),
+    import('@/components/NoticeDialog.vue'),
+    import('@/components/BargainDialog.vue'),
+    import('@/components/CouponPicker.vue'),
+    import('./components/OrderConfirmDialog.vue'),
+    import('./components/PickupTimePicker.vue'),
+    import('@/components/discount-popup.vue'),
+  ])
+
 export async function openHome(seed: Seed = {}, url = 'pages/index/index', storage: Record<string, unknown> = {}): Promise<Kit> {
+  await dialogModules()
   const d = installPlatformDoubles(storage)
   scriptService(d)
   if (seed.coupons) d.transport.on('POST', '/api/user/userCouponNew', ok(seed.coupons))
