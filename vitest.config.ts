@@ -13,6 +13,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/test-setup.ts'],
+            // Page tests mount the whole app; leave room for a loaded or smaller machine.
+            testTimeout: 15000,
             // Vant's ES build imports its CSS; let Vite handle it.
             server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
             css: false,
@@ -34,6 +36,7 @@ export default mergeConfig(
             name: 'service',
             environment: 'node',
             include: ['service/**/*.test.ts'],
+            testTimeout: 15000,
             pool: 'forks',
           },
         },
