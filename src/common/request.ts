@@ -110,8 +110,13 @@ function applyPolicy<T>(reply: TransportReply<unknown>): Reply<T> {
   return raw
 }
 
+/** The headers every call carries now (client, version, token from the store in memory). */
+export function requestHeaders(): Record<string, string> {
+  return { ...useRootStore().requestHeader }
+}
+
 export async function request<T = unknown>(opts: RequestOptions): Promise<Reply<T>> {
-  const header = { ...useRootStore().requestHeader, ...(opts.header ?? {}) }
+  const header = { ...requestHeaders(), ...(opts.header ?? {}) }
   let reply: TransportReply<unknown>
   try {
     reply = await transport.request({

@@ -2,20 +2,23 @@
  * In-memory doubles of every platform service. `installPlatformDoubles()`
  * swaps them in and hands back their handles for the test to script and read.
  */
-import { memoryBackend, setStorageBackend, type StorageBackend } from '../storage'
-import { setTransport } from '../transport'
-import { setFeedback } from '../feedback'
-import { setSocketFactory } from '../socket'
-import { setSystemServices } from '../system'
+import { memoryBackend, type StorageBackend } from '../storage'
+import { installPlatform } from '..'
 import { FakeTransport } from './transport'
 import { FeedbackRecorder } from './feedback'
 import { FakeSocketHub } from './socket'
 import { FakeSystem } from './system'
+import { FakePayment } from './payment'
+import { FakeContacts } from './contacts'
+import { FakeDevice } from './device'
 
 export { FakeTransport, reply, noReply, type RecordedCall } from './transport'
 export { FeedbackRecorder } from './feedback'
 export { FakeSocket, FakeSocketHub } from './socket'
 export { FakeSystem } from './system'
+export { FakePayment, paid, failed, cancelled } from './payment'
+export { FakeContacts, contact } from './contacts'
+export { FakeDevice, picture } from './device'
 export { mountApp, type MountedApp } from './mountApp'
 
 export interface PlatformDoubles {
@@ -24,6 +27,9 @@ export interface PlatformDoubles {
   feedback: FeedbackRecorder
   sockets: FakeSocketHub
   system: FakeSystem
+  payment: FakePayment
+  contacts: FakeContacts
+  device: FakeDevice
 }
 
 export function installPlatformDoubles(initialStorage: Record<string, unknown> = {}): PlatformDoubles {
@@ -34,12 +40,11 @@ export function installPlatformDoubles(initialStorage: Record<string, unknown> =
   const feedback = new FeedbackRecorder()
   const sockets = new FakeSocketHub()
   const system = new FakeSystem()
-  setStorageBackend(storage)
-  setTransport(transport)
-  setFeedback(feedback)
-  setSocketFactory(sockets.factory)
-  setSystemServices(system)
-  return { storage, transport, feedback, sockets, system }
+  const payment = new FakePayment()
+  const contacts = new FakeContacts()
+  const device = new FakeDevice()
+  installPlatform({ storage, transport, feedback, socket: sockets.factory, system, payment, contacts, device })
+  return { storage, transport, feedback, sockets, system, payment, contacts, device }
 }
 
 /** A stored text kept as it is (not JSON), to test unreadable values. */
