@@ -13,6 +13,9 @@ export const RECONNECT_MS = 1500
 export const RECONNECT_TRIES = 10
 export const HEARTBEAT_TEXT = JSON.stringify({ action: 'heartbeat' })
 
+/** Order messages handed on to listeners as an event of the same name, with their `data`. */
+export const ORDER_ACTIONS = ['ORDER_STATUS', 'DRIVER_POSITION'] as const
+
 // Chat pages of the service's other apps; this app has none of them.
 const CHAT_PAGE = 'pages/chat/chat'
 const MESSAGE_LIST_PAGE = 'pages/message/message'
@@ -54,7 +57,10 @@ class AppSocket {
     this.isOpen = false
   }
 
-  /** App events raised by messages ("sendMessage", "sendMessageRedDot", "tabBarRedDot"). */
+  /**
+   * App events raised by messages ("sendMessage", "sendMessageRedDot", "tabBarRedDot",
+   * and the order messages "ORDER_STATUS" and "DRIVER_POSITION" with their `data`).
+   */
   on(cb: Listener) {
     this.listeners.add(cb)
     return () => this.listeners.delete(cb)
@@ -88,7 +94,12 @@ class AppSocket {
     } catch {
       return
     }
-    if (msg?.action !== 'CHAT' && msg?.action !== 'CHAT_WITHDRAW') return
+    if (!msg || typeof msg !== 'object') return
+    if ((ORDER_ACTIONS as readonly unknown[]).includes(msg.action)) {
+      this.emit(msg.action as string, msg.data)
+      return
+    }
+    if (msg.action !== 'CHAT' && msg.action !== 'CHAT_WITHDRAW') return
     const pages = getCurrentPages()
     const top = pages[pages.length - 1]?.route
     if (top === CHAT_PAGE) this.emit('sendMessage', msg.data)
@@ -97,7 +108,13 @@ class AppSocket {
   }
 
   private emit(event: string, data: unknown) {
-    for (const cb of this.listeners) cb(event, data)
+    for (const cb of this.listeners) {
+      try {
+        cb(event, data)
+      } catch (e) {
+        console.error('[websocket] listener failed', e)
+      }
+    }
   }
 
   private closed() {
