@@ -27,7 +27,13 @@ import { ApiError, envelope } from './lib/envelope.ts'
 import { Api, normalisePath } from './lib/routing.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { registerCarRoutes } from './routes/car.ts'
-import { registerOrderRoutes } from './routes/order.ts'
+import { registerOrderQuoteRoutes } from './routes/order/quote.ts'
+import { registerOrderCreateRoutes } from './routes/order/create.ts'
+import { registerOrderListRoutes } from './routes/order/list.ts'
+import { registerOrderDetailRoutes } from './routes/order/detail.ts'
+import { registerOrderAfterTripRoutes } from './routes/order/afterTrip.ts'
+import { registerOrderCancelRoutes } from './routes/order/cancel.ts'
+import { registerConsignOrderRoutes } from './routes/order/consign.ts'
 import { registerPayRoutes } from './routes/pay.ts'
 import { registerAddressRoutes } from './routes/address.ts'
 import { registerContentRoutes } from './routes/content.ts'
@@ -145,7 +151,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const progress = new Progress(ctx)
   registerUserRoutes(api)
   registerCarRoutes(api)
-  registerOrderRoutes(api)
+  registerOrderQuoteRoutes(api)
+  registerOrderCreateRoutes(api)
+  registerOrderListRoutes(api)
+  registerOrderDetailRoutes(api)
+  registerOrderAfterTripRoutes(api)
+  registerOrderCancelRoutes(api)
+  registerConsignOrderRoutes(api)
   registerPayRoutes(api)
   registerAddressRoutes(api)
   registerContentRoutes(api)

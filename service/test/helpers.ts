@@ -60,6 +60,7 @@ export async function harness(opts: BuildOptions = {}): Promise<Harness> {
 
 export const SHANGHAI = { latitude: 31.230416, longitude: 121.473701, name: '人民广场', address: '上海市黄浦区人民大道', true_name: '张伟', mobile: '13800138000' }
 export const HANGZHOU = { latitude: 30.259244, longitude: 120.152078, name: '西湖断桥残雪', address: '浙江省杭州市西湖区北山街', true_name: '王芳', mobile: '13700137001' }
+export const BEIJING = { latitude: 39.908692, longitude: 116.397477, name: '天安门广场', address: '北京市东城区东长安街', true_name: '马超', mobile: '13100131006' }
 export const SUZHOU = { latitude: 31.309852, longitude: 120.625028, name: '观前街', address: '江苏省苏州市姑苏区观前街', true_name: '钱多多', mobile: '13200132005' }
 
 /** A complete chauffeur booking, picked up tomorrow (the fake clock's day + 1) at 10 o'clock. */

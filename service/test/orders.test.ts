@@ -190,6 +190,8 @@ describe('order state machine', () => {
     expect((await h.call('/api/pay/walletPay', { data_type: 'add_price', data_id: top.data.id }, token)).code).toBe(1)
     expect((await h.call('/api/pay/walletPay', { data_type: 'add_price', data_id: top.data.id }, token)).code).toBe(0)
     expect(await detail(h, token, order.id)).toMatchObject({ pay_price: raised, pay_frist: raised, is_bargain: 1 })
+    const statement = (await h.call('/api/user/money_list', { page: 1 }, token)).data.data
+    expect(statement[0]).toMatchObject({ memo: '订单加价', money: '-50.00', order_no: order.order_no })
   })
 
   it('lists orders by status and period and counts them', async () => {

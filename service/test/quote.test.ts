@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { draft, harness, SUZHOU } from './helpers.ts'
+import { BEIJING, draft, harness, SUZHOU } from './helpers.ts'
 
 const quote = async (h: Awaited<ReturnType<typeof harness>>, over: Record<string, unknown> = {}, token?: string) =>
   h.call('/api/order_new/calculatePrice', draft(over), token)
@@ -45,15 +45,48 @@ describe('price quote', () => {
     expect(later.data).toMatchObject({ pay_first: '0.00', pay_end: later.data.pay_price })
   })
 
-  it('honours a proposed price inside the band and refuses one outside it', async () => {
+  it('honours a proposed price inside the band; outside it the quote prices the trip and creation refuses', async () => {
     const h = await harness()
+    const token = await h.login()
     const { price, bargain_min, bargain_max } = (await quote(h)).data
     const inside = (Number(price) * 0.9).toFixed(2)
-    expect((await quote(h, { bargain: inside })).data).toMatchObject({ price, pay_price: inside, is_bargain: 1 })
+    expect((await quote(h, { price, bargain: inside })).data).toMatchObject({ price, pay_price: inside, is_bargain: 1 })
     expect((await quote(h, { bargain: price })).data.is_bargain).toBe(0)
     for (const outside of [(Number(bargain_min) - 1).toFixed(2), (Number(bargain_max) + 1).toFixed(2)]) {
-      expect((await quote(h, { bargain: outside })).code).toBe(0)
+      const r = await quote(h, { price, bargain: outside })
+      expect(r).toMatchObject({ code: 1, data: { price, pay_price: price, bargain: price, is_bargain: 0 } })
+      const created = await h.call('/api/order_new/createOrder', draft({ price, bargain: outside }), token)
+      expect(created).toMatchObject({ code: 0, msg: `议价需在${bargain_min}元至${bargain_max}元之间` })
     }
+  })
+
+  // The form sends its last quoted price in both `price` and `bargain`; after the trip
+  // changes, that echo is not a proposal and must not hold the new quote back.
+  it.each([
+    ['the end moves from Hangzhou to Beijing', { end_address: BEIJING }],
+    ['a second car is added', { num: 2 }],
+    ['a waypoint is added', { waypoints: [SUZHOU] }],
+  ])('quotes the new trip when %s, with the old price echoed as bargain', async (_, change) => {
+    const h = await harness()
+    const token = await h.login()
+    const old = (await quote(h)).data.price
+    const fresh = (await quote(h, change)).data
+    expect(fresh.price).not.toBe(old)
+    const r = await quote(h, { ...change, price: old, bargain: old })
+    expect(r).toMatchObject({ code: 1, data: { ...fresh } })
+    const created = await h.call('/api/order_new/createOrder', draft({ ...change, price: fresh.price, bargain: fresh.price }), token)
+    expect(created).toMatchObject({ code: 1, data: { pay_price: fresh.price } })
+  })
+
+  it.each([
+    ['0', 0],
+    ['empty', ''],
+    ['the draft price', 'price'],
+  ])('reads a bargain of %s as no proposal', async (_, bargain) => {
+    const h = await harness()
+    const { price } = (await quote(h)).data
+    const r = await quote(h, { price, bargain: bargain === 'price' ? price : bargain })
+    expect(r).toMatchObject({ code: 1, data: { price, pay_price: price, is_bargain: 0 } })
   })
 
   it('takes a coupon off only when its threshold is met', async () => {

@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3'
 import { carSeeds } from './cars.ts'
 import { PLACES, type Place } from './places.ts'
 import { hashPassword } from '../lib/secrets.ts'
-import { blankOrderFields, insertOrder, PAY, REFUND, STATUS, type NewOrder } from '../lib/orders.ts'
+import { insertOrder, newOrderRow, PAY, REFUND, STATUS, type NewOrder } from '../lib/orders.ts'
 import { quote } from '../lib/pricing.ts'
 import { serialNo } from '../lib/numbers.ts'
 import { addDaysToDate, dateText, dateTimeText, calendar } from '../lib/time.ts'
@@ -180,43 +180,35 @@ export function seed(db: Database.Database, now: number): void {
     const paid = o.status !== STATUS.UNPAID && !(o.status === STATUS.CANCELLED && !o.extra?.refund_status)
     const firstPaid = paid && q.payFirst > 0
     const rec: NewOrder = {
-      ...blankOrderFields(created),
-      user_id: o.user ?? demo,
-      order_no: serialNo('TV', created),
-      end_no: serialNo('TE', created),
+      ...newOrderRow({
+        userId: o.user ?? demo,
+        now: created,
+        quote: q,
+        road: o.road,
+        payType,
+        couponId: o.coupon?.id ?? 0,
+        start: o.from,
+        end: o.to,
+        waypoints: o.via ?? [],
+        reservation: `${t.m}-${t.d} 9`,
+        latest: `${t.m}-${t.d} 18`,
+        notice: '',
+        oil: 2,
+        speed: 2,
+        num: 1,
+        carType: car.p_chexingmingcheng,
+        car,
+        level: car.p_jibie,
+        pailiang: car.p_pailiang_l,
+        guide: car.p_changshangzhidaojia_wan,
+        categoryId: o.category,
+        code: String(100000 + ((created * 7919) % 900000)),
+      }),
+      // Where the demo order stands: its status, what was paid and who drives.
       order_status: o.status,
-      road: o.road,
-      price: q.price,
-      bargain: q.agreed,
-      is_bargain: q.isBargain ? 1 : 0,
-      coupon_id: o.coupon?.id ?? 0,
-      coupon_money: q.couponMoney,
-      pay_price: q.payPrice,
-      pay_frist: q.payFirst,
-      pay_end: q.payEnd,
       pay_status: q.payEnd > 0 ? (o.status === STATUS.UNPAID ? PAY.NONE : PAY.FIRST) : firstPaid ? PAY.ALL : PAY.NONE,
-      pay_type: payType,
       first_pay_time: firstPaid ? created + 600 : 0,
       first_pay_way: firstPaid ? 'yue' : '',
-      take_order_count_down: q.isBargain ? created + 2 * 3600 : 0,
-      start_address: JSON.stringify(o.from),
-      end_address: JSON.stringify(o.to),
-      waypoints: o.via?.length ? JSON.stringify(o.via) : '',
-      kl: q.km,
-      time: q.time,
-      reservation: `${t.m}-${t.d} 9`,
-      car_name: `${t.m}-${t.d} 18`,
-      notice: '',
-      oil: 2,
-      speed: 2,
-      num: 1,
-      car_type: car.p_chexingmingcheng,
-      car: JSON.stringify(car),
-      jibie: car.p_jibie,
-      pailiang: car.p_pailiang_l,
-      guide_price: car.p_changshangzhidaojia_wan,
-      category_id: o.category,
-      code: String(100000 + ((created * 7919) % 900000)),
       driving_id: o.driver ?? 0,
       accept_time: o.driver ? created + 1800 : 0,
       ...o.extra,

@@ -96,6 +96,11 @@ export function mobile(body: Body, key = 'mobile', label = '手机号'): string 
   return text(body, key, label, { required: true, pattern: MOBILE, patternMsg: '手机号格式不正确' })
 }
 
+/** A contact's number: any 11 digits (a mobile, or a landline with its area code). */
+export function contactNumber(body: Body, key = 'mobile', label = '联系电话'): string {
+  return text(body, key, label, { required: true, pattern: /^\d{11}$/, patternMsg: '手机号格式不正确' })
+}
+
 export interface Point {
   latitude: number
   longitude: number

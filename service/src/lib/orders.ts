@@ -1,7 +1,9 @@
 /** Order rows: writing them, and turning them into the order record the client reads. */
 import type Database from 'better-sqlite3'
+import { refuse } from './envelope.ts'
 import { yuan } from './money.ts'
-import { ROAD_NAMES } from './pricing.ts'
+import { serialNo } from './numbers.ts'
+import { ROAD_NAMES, type Quote } from './pricing.ts'
 import { dateTimeText } from './time.ts'
 
 export const STATUS = {
@@ -144,6 +146,94 @@ export function blankOrderFields(now: number) {
     createtime: now,
     updatetime: now,
   } satisfies Partial<NewOrder>
+}
+
+/** What a new chauffeur order is made of: who books, the priced trip, the car and the pick-up window. */
+export interface Booking {
+  userId: number
+  now: number
+  quote: Quote
+  road: number
+  payType: number
+  couponId: number
+  start: object
+  end: object
+  waypoints: object[]
+  /** Earliest and latest pick-up time ("M-D H"). */
+  reservation: string
+  latest: string
+  notice: string
+  oil: number
+  speed: number
+  num: number
+  carType: string
+  car: object
+  level: string
+  pailiang: string
+  guide: string
+  categoryId: number
+  /** The hand-over code the customer gives the driver. */
+  code: string
+}
+
+/**
+ * The row of a new chauffeur order. An order with something to pay now waits
+ * for that payment; otherwise it waits for a driver at once.
+ */
+export function newOrderRow(b: Booking): NewOrder {
+  const q = b.quote
+  const paidNow = q.payFirst > 0
+  return {
+    ...blankOrderFields(b.now),
+    user_id: b.userId,
+    order_no: serialNo('TV', b.now),
+    end_no: serialNo('TE', b.now),
+    order_status: paidNow ? STATUS.UNPAID : STATUS.WAITING,
+    road: b.road,
+    price: q.price,
+    bargain: q.agreed,
+    is_bargain: q.isBargain ? 1 : 0,
+    coupon_id: b.couponId,
+    coupon_money: q.couponMoney,
+    pay_price: q.payPrice,
+    pay_frist: q.payFirst,
+    pay_end: q.payEnd,
+    pay_status: paidNow ? PAY.NONE : q.payEnd > 0 ? PAY.FIRST : PAY.ALL,
+    pay_type: b.payType,
+    take_order_count_down: q.isBargain ? b.now + 2 * 3600 : 0,
+    start_address: JSON.stringify(b.start),
+    end_address: JSON.stringify(b.end),
+    waypoints: b.waypoints.length ? JSON.stringify(b.waypoints) : '',
+    kl: q.km,
+    time: q.time,
+    reservation: b.reservation,
+    car_name: b.latest,
+    notice: b.notice,
+    oil: b.oil,
+    speed: b.speed,
+    num: b.num,
+    car_type: b.carType,
+    car: JSON.stringify(b.car).slice(0, 2000),
+    jibie: b.level,
+    pailiang: b.pailiang,
+    guide_price: b.guide,
+    category_id: b.categoryId,
+    code: b.code,
+  }
+}
+
+/** An order of this customer, or the refusal "订单不存在". */
+export function ownOrder(db: Database.Database, userId: number, id: number): OrderRow {
+  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined
+  if (!row) refuse('订单不存在')
+  return row
+}
+
+/** Gives an order's coupon back to the customer (cancelled or refunded order). */
+export function releaseCoupon(db: Database.Database, row: OrderRow): void {
+  if (row.coupon_id) {
+    db.prepare('UPDATE user_coupons SET status = 0, used_order_id = 0 WHERE id = ? AND used_order_id = ?').run(row.coupon_id, row.id)
+  }
 }
 
 export function statusText(row: Pick<OrderRow, 'order_status' | 'refund_status'>): string {

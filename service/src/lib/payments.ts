@@ -17,6 +17,8 @@ export interface Due {
   amount: number
   /** The number shown to the customer (order, final-payment or recharge number). */
   number: string
+  /** The order number on the wallet statement: the order a top-up raises, else `number`. */
+  statementNo: string
   subject: string
 }
 
@@ -29,7 +31,7 @@ export function dueFor(ctx: AppContext, userId: number, purpose: Purpose, number
     if (!o) refuse('订单不存在')
     if (o.first_pay_time || o.order_status !== STATUS.UNPAID) refuse(o.order_status === STATUS.CANCELLED ? '订单已取消' : PAID_TWICE)
     if (o.pay_frist <= 0) refuse('该订单无需支付')
-    return { purpose, refId: o.id, amount: o.pay_frist, number: o.order_no, subject: '长途代驾订单' }
+    return { purpose, refId: o.id, amount: o.pay_frist, number: o.order_no, statementNo: o.order_no, subject: '长途代驾订单' }
   }
   if (purpose === 'end') {
     const o = db.prepare('SELECT * FROM orders WHERE (end_no = ? OR order_no = ?) AND user_id = ?').get(number, number, userId) as
@@ -40,7 +42,7 @@ export function dueFor(ctx: AppContext, userId: number, purpose: Purpose, number
     if (o.pay_end <= 0) refuse('该订单无需支付尾款')
     if (o.order_status === STATUS.CANCELLED) refuse('订单已取消')
     if (o.order_status < STATUS.ACCEPTED) refuse('司机接单后才能支付尾款')
-    return { purpose, refId: o.id, amount: o.pay_end, number: o.end_no, subject: '长途代驾尾款' }
+    return { purpose, refId: o.id, amount: o.pay_end, number: o.end_no, statementNo: o.end_no, subject: '长途代驾尾款' }
   }
   if (purpose === 'add_price') {
     const id = Number(number)
@@ -52,9 +54,9 @@ export function dueFor(ctx: AppContext, userId: number, purpose: Purpose, number
     if (!a) refuse('加价单不存在')
     if (a.status === 1) refuse(PAID_TWICE)
     if (a.status !== 0) refuse('加价单已失效')
-    const o = db.prepare('SELECT order_status, first_pay_time FROM orders WHERE id = ?').get(a.order_id) as OrderRow
+    const o = db.prepare('SELECT order_no, order_status, first_pay_time FROM orders WHERE id = ?').get(a.order_id) as OrderRow
     if (o.order_status !== STATUS.WAITING) refuse('司机已接单，加价单已失效')
-    return { purpose, refId: a.id, amount: a.add_price, number: String(a.id), subject: '订单加价' }
+    return { purpose, refId: a.id, amount: a.add_price, number: String(a.id), statementNo: o.order_no, subject: '订单加价' }
   }
   if (purpose === 'recharge') {
     const r = db.prepare('SELECT * FROM recharges WHERE order_no = ? AND user_id = ?').get(number, userId) as
@@ -62,14 +64,14 @@ export function dueFor(ctx: AppContext, userId: number, purpose: Purpose, number
       | undefined
     if (!r) refuse('充值订单不存在')
     if (r.status) refuse(PAID_TWICE)
-    return { purpose, refId: r.id, amount: r.price, number: r.order_no, subject: '余额充值' }
+    return { purpose, refId: r.id, amount: r.price, number: r.order_no, statementNo: r.order_no, subject: '余额充值' }
   }
   const a = db.prepare('SELECT * FROM driver_applications WHERE fee_order_no = ? AND user_id = ?').get(number, userId) as
     | { user_id: number; fee: number; fee_paid_at: number; fee_order_no: string }
     | undefined
   if (!a) refuse('注册订单不存在')
   if (a.fee_paid_at) refuse(PAID_TWICE)
-  return { purpose, refId: a.user_id, amount: a.fee, number: a.fee_order_no, subject: '司机注册费' }
+  return { purpose, refId: a.user_id, amount: a.fee, number: a.fee_order_no, statementNo: a.fee_order_no, subject: '司机注册费' }
 }
 
 /** Applies a payment that has been made; call inside a transaction. `way` is 'yue', 'wxpay' or 'alipay'. */
@@ -126,7 +128,7 @@ const MEMO: Record<Purpose, string> = {
 export function payFromWallet(ctx: AppContext, userId: number, due: Due): void {
   if (due.purpose === 'recharge') refuse('充值不能使用余额支付')
   ctx.db.transaction(() => {
-    moveMoney(ctx, userId, -due.amount, MEMO[due.purpose], due.number)
+    moveMoney(ctx, userId, -due.amount, MEMO[due.purpose], due.statementNo)
     markPaid(ctx, due, 'yue')
   })()
 }

@@ -33,7 +33,7 @@ export function registerAddressRoutes(api: Api): void {
     const p = f.point(body, '地址')!
     const name = f.text(body, 'name', '地址名称', { required: true, max: 100 })
     const trueName = f.text(body, 'true_name', '联系人', { required: true, max: 30 })
-    const mobile = f.mobile(body, 'mobile', '联系电话')
+    const mobile = f.contactNumber(body, 'mobile', '联系电话')
     const address = f.text(body, 'address', '详细地址', { max: 200 })
     const now = ctx.sec()
     const rec = { uid: user.id, type: t, name, address, true_name: trueName, mobile, lat: p.latitude, lng: p.longitude, city: p.city, now }

@@ -1,0 +1,98 @@
+/** What the customer does with an order around and after the trip: rating, invoice, violation, reminders, saving the route. */
+import type { Api } from '../../lib/routing.ts'
+import { ok, refuse } from '../../lib/envelope.ts'
+import * as f from '../../lib/fields.ts'
+import { ownOrder, STATUS } from '../../lib/orders.ts'
+import { pictureList } from '../../lib/pictures.ts'
+import { changeOrder } from '../../lib/trip.ts'
+
+export function registerOrderAfterTripRoutes(api: Api): void {
+  const { ctx } = api
+  const db = ctx.db
+
+  api.user('/api/order/evaluate', ({ body, user }) => {
+    const row = ownOrder(db, user.id, f.id(body, 'id', '订单'))
+    const star = (k: string, label: string) => f.int(body, k, label, { required: true, min: 1, max: 5 })
+    const pj = [star('pj1', '配送速度评分'), star('pj2', '运输效率评分'), star('pj3', '运输安全评分')]
+    const notice = f.text(body, 'notice', '评价内容', { required: true, max: 500 })
+    if (row.order_status !== STATUS.COMPLETED) refuse('订单完成后才能评价')
+    if (row.pj1 > 0) refuse('该订单已评价')
+    changeOrder(ctx, row, { pj1: pj[0], pj2: pj[1], pj3: pj[2], evaluate_remark: notice, evaluate_time: ctx.sec() })
+    return ok(null, '评价成功')
+  })
+
+  api.user('/api/order/invoice', ({ body, user }) => {
+    const row = ownOrder(db, user.id, f.id(body, 'id', '订单'))
+    const type = f.text(body, 'invoice_type', '抬头类型', { required: true })
+    if (!['企业', '非企业性单位', '个人'].includes(type)) refuse('抬头类型不正确')
+    const company = type === '企业'
+    const field = (k: string, label: string, max: number) => f.text(body, k, label, { required: company, max })
+    const rec = {
+      invoice_taitou: f.text(body, 'invoice_taitou', '发票抬头', { required: true, max: 100 }),
+      shuihao: company
+        ? f.text(body, 'shuihao', '企业税号', { required: true, pattern: /^[0-9A-Z]{15,20}$/, patternMsg: '企业税号格式不正确' })
+        : f.text(body, 'shuihao', '企业税号', { max: 20 }),
+      yinahng: field('yinahng', '开户银行', 100),
+      kahao: company ? f.text(body, 'kahao', '开户账号', { required: true, pattern: /^\d{6,30}$/, patternMsg: '开户账号格式不正确' }) : f.text(body, 'kahao', '开户账号', { max: 30 }),
+      qiyephone: field('qiyephone', '企业电话', 20),
+      q_address: field('q_address', '企业地址', 200),
+      invoice_phone: f.mobile(body, 'invoice_phone', '手机号码'),
+    }
+    if (row.order_status !== STATUS.COMPLETED) refuse('订单完成后才能开发票')
+    if (db.prepare('SELECT 1 FROM invoices WHERE order_id = ?').get(row.id)) refuse('该订单已申请过发票')
+    db.prepare(
+      `INSERT INTO invoices (user_id, order_id, invoice_type, invoice_taitou, shuihao, yinahng, kahao, qiyephone, q_address, invoice_phone, created_at)
+       VALUES (@uid, @oid, @type, @invoice_taitou, @shuihao, @yinahng, @kahao, @qiyephone, @q_address, @invoice_phone, @now)`,
+    ).run({ ...rec, uid: user.id, oid: row.id, type, now: ctx.sec() })
+    return ok(null, '发票申请已提交，电子发票将发送至您的手机')
+  })
+
+  api.user('/api/order/violation', ({ body, user }) => {
+    const time = f.text(body, 'time', '违章时间', { required: true, max: 30 })
+    if (!/^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?$/.test(time)) refuse('违章时间格式不正确')
+    const address = f.text(body, 'address', '违章地点', { required: true, max: 100 })
+    const reason = f.text(body, 'reason', '违章原因', { required: true, max: 500 })
+    const images = pictureList(body.images, '违章图片', 10)
+    if (images.length === 0) refuse('请上传违章图片')
+    let orderId = 0
+    let driver = 0
+    if (f.has(body, 'order_id') && body.order_id !== 0 && body.order_id !== '0') {
+      const row = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
+      orderId = row.id
+      driver = row.driving_id
+    }
+    db.prepare('INSERT INTO violations (user_id, order_id, driving_id, time, address, reason, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      user.id,
+      orderId,
+      driver,
+      time,
+      address,
+      reason,
+      JSON.stringify(images),
+      ctx.sec(),
+    )
+    return ok(null, '违章信息已上传，平台将尽快处理')
+  })
+
+  api.user('/api/order_new/complete_remind', ({ body, user }) => {
+    const row = ownOrder(db, user.id, f.id(body, 'id', '订单'))
+    const type = f.text(body, 'type', '提醒类型', { required: true })
+    if (type === 'complete_remind') changeOrder(ctx, row, { complete_remind: 1 })
+    else if (type === 'ing_remind') changeOrder(ctx, row, { ing_remind: 1 })
+    else refuse('提醒类型不正确')
+    return ok(null, '已确认')
+  })
+
+  api.user('/api/user_route/collect', ({ body, user }) => {
+    const row = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
+    const existing = db.prepare('SELECT id FROM user_routes WHERE user_id = ? AND order_id = ?').get(user.id, row.id) as { id: number } | undefined
+    if (existing) return ok({ id: existing.id }, '收藏成功')
+    const s = JSON.parse(row.start_address) as { name?: string }
+    const e = JSON.parse(row.end_address) as { name?: string }
+    const now = ctx.sec()
+    const info = db
+      .prepare('INSERT INTO user_routes (user_id, name, start_address, end_address, waypoints, order_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(user.id, `${s.name ?? '起点'} → ${e.name ?? '终点'}`.slice(0, 50), row.start_address, row.end_address, row.waypoints || '[]', row.id, now, now)
+    return ok({ id: Number(info.lastInsertRowid) }, '收藏成功')
+  })
+}

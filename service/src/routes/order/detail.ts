@@ -1,0 +1,61 @@
+/** One order's detail, its driver's profile and the driver's evaluations. */
+import type { Api } from '../../lib/routing.ts'
+import { refuse } from '../../lib/envelope.ts'
+import * as f from '../../lib/fields.ts'
+import { orderRecord, ownOrder, type DriverRow, type OrderRow } from '../../lib/orders.ts'
+import { page, pageOf } from '../../lib/paging.ts'
+
+export function registerOrderDetailRoutes(api: Api): void {
+  const db = api.ctx.db
+
+  api.user('/api/order/detail', ({ body, user }) => {
+    const row = ownOrder(db, user.id, f.id(body, 'id', '订单'))
+    const route = db.prepare('SELECT id FROM user_routes WHERE user_id = ? AND order_id = ?').get(user.id, row.id) as { id: number } | undefined
+    return { order: orderRecord(db, row), user_route_id: route?.id ?? 0 }
+  })
+
+  api.user('/api/order/drivingInfo', ({ body }) => {
+    const id = f.id(body, 'driving_id', '司机')
+    const d = db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined
+    if (!d) refuse('司机不存在')
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE driving_id = ? AND order_status = 8').get(id) as { n: number }
+    return {
+      id: d.id,
+      avatar: d.avatar,
+      nickname: d.nickname,
+      level: d.level,
+      mobile: d.mobile,
+      count: d.base_count + n,
+      lv: d.lv,
+      driving: { name: d.name, idcard: d.idcard },
+    }
+  })
+
+  // Evaluations of a driver; other customers' contacts are left out.
+  api.user('/api/order_new/orderEvaluate', ({ body }) => {
+    const id = f.id(body, 'driving_id', '司机')
+    const p = pageOf(body, 20)
+    const strip = (t: string) => {
+      const { name = '', address = '' } = JSON.parse(t) as { name?: string; address?: string }
+      return { name, address }
+    }
+    const result = page(
+      db,
+      'SELECT * FROM orders WHERE driving_id = ? AND pj1 > 0 ORDER BY evaluate_time DESC, id DESC',
+      [id],
+      p,
+      (r: OrderRow) => ({
+        id: r.id,
+        order_no: r.order_no.slice(0, 6) + '****' + r.order_no.slice(-4),
+        start_address: strip(r.start_address),
+        end_address: strip(r.end_address),
+        driving_kl: r.kl,
+        pj1: r.pj1,
+        pj2: r.pj2,
+        pj3: r.pj3,
+        evaluate_remark: r.evaluate_remark,
+      }),
+    )
+    return { ...result, list: result.data }
+  })
+}
