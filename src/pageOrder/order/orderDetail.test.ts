@@ -1,0 +1,407 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type PropType } from 'vue'
+import { buildRoutes } from '@/routes'
+import { buildUrl, getCurrentPages, navigateBack, navigateTo, parseUrl } from '@/platform/router'
+import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { openMemberSocket, websocket } from '@/common/utils/websocket'
+import { useSelectCarStore, useSettingsStore } from '@/store'
+import type { MapMarker, MapPolyline } from '@/platform/map'
+import type { OrderRecord } from '@/api/orderDetail'
+
+// The map draws its props as data the test can read.
+vi.mock('@/platform/map', () => ({
+  mapProvider: () => 'offline',
+  MapView: defineComponent({
+    props: { center: Object, zoom: Number, markers: Array as PropType<MapMarker[]>, polylines: Array as PropType<MapPolyline[]> },
+    setup(p) {
+      return () =>
+        h('div', { class: 'stub-map', 'data-center': p.center ? `${p.center.latitude},${p.center.longitude}` : '' }, [
+          ...(p.markers ?? []).map((m) => h('i', { class: 'stub-marker', 'data-kind': m.kind ?? 'dot', 'data-at': `${m.latitude},${m.longitude}` })),
+        ])
+    },
+  }),
+}))
+
+const START = { name: '人民广场', address: '上海市黄浦区', latitude: 31.2304, longitude: 121.4737, true_name: '张三', mobile: '13800000000' }
+const END = { name: '西湖', address: '杭州市西湖区', latitude: 30.2741, longitude: 120.1551, true_name: '李四', mobile: '13900000000' }
+
+function order(patch: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id: 7,
+    order_no: 'T20240307001',
+    end_no: 'E20240307001',
+    order_status: 1,
+    status_text: '待接单',
+    order_type: 3,
+    refund_status: 0,
+    refund_order_status: 1,
+    pay_price: '300.00',
+    pay_frist: '300.00',
+    pay_end: '0.00',
+    pay_status: 30,
+    end_pay_time: 0,
+    pay_type: 1,
+    is_bargain: 0,
+    start_address: START,
+    end_address: END,
+    waypoints: '',
+    driving_kl: 170,
+    kl: 170,
+    trip: 0,
+    createtime: '2024-03-07 09:00:00',
+    ti_time: 0,
+    receipt_time: 0,
+    car_type: '大众 朗逸',
+    category3: '1.5',
+    type: '高速',
+    oil: '1',
+    speed: '0',
+    code: '123456',
+    driving_id: 0,
+    driving_address: [],
+    complete_remind: 1,
+    ing_remind: 1,
+    pj1: 0,
+    yc_imagess: [],
+    photo: [],
+    ...patch,
+  }
+}
+const DRIVER = { avatar: '', nickname: '王师傅', level: 5, mobile: '137-0000 0000', count: 88, lv: 98, driving: { name: '王五', idcard: '3101' } }
+
+let d: PlatformDoubles
+let m: MountedApp
+/** What the detail call answers next; a function gets the call number. */
+let answer: (n: number) => unknown
+let detailCalls = 0
+
+beforeEach(() => {
+  d = installPlatformDoubles()
+  detailCalls = 0
+  answer = () => ({ code: 1, data: { order: order(), user_route_id: 0 } })
+  d.transport.on('POST', '/api/order/detail', () => answer(++detailCalls))
+  d.transport.on('POST', '/api/order/drivingInfo', { code: 1, data: DRIVER })
+  d.transport.on('POST', '/api/order_new/complete_remind', { code: 1, data: null })
+})
+afterEach(() => {
+  m?.unmount()
+  websocket.close()
+  vi.useRealTimers()
+})
+
+const serve = (o: OrderRecord, routeId = 0) => (answer = () => ({ code: 1, data: { order: o, user_route_id: routeId } }))
+const page = () => m.root.querySelector<HTMLElement>('.page-frame[data-route="pageOrder/order/orderDetail"]')!
+const q = (sel: string) => page().querySelector<HTMLElement>(sel)
+const text = () => page().textContent ?? ''
+const bar = () => [...page().querySelectorAll('.detail-bar__btn')].map((b) => b.textContent!.trim())
+const tapAction = async (action: string) => {
+  q(`[data-action="${action}"]`)!.click()
+  await m.flush()
+}
+const warning = () => document.body.querySelector('.warning')
+const top = () => getCurrentPages().at(-1)
+const posts = (path: string) => d.transport.callsTo(path).map((c) => c.data)
+
+async function openDetail(o: OrderRecord = order(), routeId = 0) {
+  serve(o, routeId)
+  m = await mountApp({ routes: buildRoutes() })
+  await navigateTo('/pages/ces/ces')
+  await navigateTo(buildUrl('/pageOrder/order/orderDetail', { id: 7 }))
+  await m.flush()
+}
+
+describe('order detail: loading', () => {
+  it('loads on load and on show, titles the page with the status and shows the facts', async () => {
+    await openDetail(order({ order_status: 5, status_text: '运输中', kl: 500, trip: 120, yjsend_time: '2024-03-07 18:00:00' }))
+    expect(posts('/api/order/detail')).toEqual([
+      { id: '7', scene: 'order_detail' },
+      { id: '7', scene: 'order_detail' },
+    ])
+    expect(top()!.title.value).toBe('运输中')
+    expect(q('.order-detail__trip')!.textContent).toContain('剩余: 380 km')
+    expect(q('.order-detail__trip')!.textContent).toContain('2024-03-07 18:00:00')
+    expect(text()).toContain('T20240307001')
+    expect(text()).toContain('大众 朗逸')
+  })
+
+  it('unfolds the rest of the facts, with "--" for times not reached', async () => {
+    await openDetail(order({ order_status: 3, status_text: '已接单' }))
+    expect(q('[data-row="pickedUp"]')).toBeNull()
+    q('.facts__toggle')!.click()
+    await m.flush()
+    const row = (k: string) => q(`[data-row="${k}"] dd`)!.textContent!.trim()
+    expect(row('displacement')).toBe('1.5L')
+    expect(row('road')).toBe('高速')
+    expect(row('code')).toBe('123456')
+    expect(row('payLater')).toBe('否')
+    expect(row('extras')).toBe('客户包油 / 客户不包高速')
+    expect(row('pickedUp')).toBe('--')
+    expect(row('handedOver')).toBe('--')
+    expect(q('.facts__toggle')!.textContent).toContain('收起')
+  })
+
+  it('a malformed waypoint list still builds the map from start and end', async () => {
+    await openDetail(order({ waypoints: '[{"name":' }))
+    expect([...page().querySelectorAll('.stub-marker')].map((e) => e.getAttribute('data-kind'))).toEqual(['start', 'end'])
+    expect(q('.stub-map')!.getAttribute('data-center')).toBe('31.2304,121.4737')
+  })
+
+  it('of two loads in a row the older reply never overwrites the newer', async () => {
+    const held: ((v: unknown) => void)[] = []
+    answer = () => new Promise((r) => held.push(r))
+    m = await mountApp({ routes: buildRoutes() })
+    await navigateTo('/pages/ces/ces')
+    await navigateTo(buildUrl('/pageOrder/order/orderDetail', { id: 7 }))
+    await m.flush()
+    expect(held).toHaveLength(2)
+    held[1]!({ code: 1, data: { order: order({ order_status: 3, status_text: '已接单' }), user_route_id: 0 } })
+    await m.flush()
+    held[0]!({ code: 1, data: { order: order({ order_status: 1, status_text: '待接单' }), user_route_id: 0 } })
+    await m.flush()
+    expect(q('.order-detail__status')!.textContent).toBe('已接单')
+    expect(top()!.title.value).toBe('已接单')
+  })
+
+  it('a refused reload keeps the order on screen', async () => {
+    await openDetail(order({ order_status: 3, status_text: '已接单' }))
+    answer = () => ({ code: 0, msg: '系统繁忙' })
+    await navigateTo('/pages/ces/ces')
+    await navigateBack()
+    await m.flush()
+    expect(q('.order-detail__status')!.textContent).toBe('已接单')
+    expect(d.feedback.texts).toContain('系统繁忙')
+  })
+})
+
+describe('order detail: notices', () => {
+  it('the completion notice opens on every load until acknowledged, once per tap', async () => {
+    await openDetail(order({ order_status: 8, status_text: '已完成', complete_remind: 0 }))
+    expect(warning()!.textContent).toContain('司机已完成订单')
+    // Leaving and coming back without acknowledging: the notice is there again.
+    await navigateTo('/pages/ces/ces')
+    await navigateBack()
+    await m.flush()
+    expect(warning()).not.toBeNull()
+    ;[...warning()!.querySelectorAll('button')].find((b) => b.textContent === '我知道了')!.click()
+    await m.flush()
+    expect(posts('/api/order_new/complete_remind')).toEqual([{ id: 7, type: 'complete_remind' }])
+    serve(order({ order_status: 8, status_text: '已完成', complete_remind: 1 }))
+    await navigateTo('/pages/ces/ces')
+    await navigateBack()
+    await m.flush()
+    expect(warning()?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none')
+    expect(posts('/api/order_new/complete_remind')).toHaveLength(1)
+  })
+
+  it('in transit the notice asks to stay on the platform and is acknowledged as ing_remind', async () => {
+    await openDetail(order({ order_status: 5, status_text: '运输中', ing_remind: 0 }))
+    expect(warning()!.textContent).toContain('切勿脱离平台')
+    ;(warning()!.querySelector('.warning__ok') as HTMLElement).click()
+    await m.flush()
+    expect(posts('/api/order_new/complete_remind')).toEqual([{ id: 7, type: 'ing_remind' }])
+  })
+})
+
+describe('order detail: bottom bar targets', () => {
+  it.each([
+    ['pay', order({ order_status: 0, pay_frist: '120.00' }), 'pages/payment/payment', { amount: '120.00', order_no: 'T20240307001', type: '2', end: '0' }],
+    ['finalPay', order({ order_status: 7, pay_status: 20, pay_end: '80.00' }), 'pages/payment/payment', { amount: '80.00', order_no: 'E20240307001', type: '2', end: '1' }],
+    ['evaluate', order({ order_status: 8 }), 'pageOrder/order/comment', { id: '7' }],
+    ['invoice', order({ order_status: 8 }), 'pageOrder/order/invoice', { id: '7' }],
+  ])('%s opens its page', async (action, o, route, query) => {
+    await openDetail(o)
+    await tapAction(action)
+    // The page's code may still be loading.
+    await vi.waitFor(() => expect(top()!.route).toBe(route))
+    expect(top()!.query).toEqual(query)
+  })
+
+  it('"再来一单" hands the car, the points and the order to the booking form', async () => {
+    await openDetail(order({ order_status: 8, jibie: '紧凑型车', pailiang: '1.5', guide_price: '12.99' }))
+    const store = useSelectCarStore()
+    const handed: Record<string, unknown>[] = []
+    store.$onAction(({ name, args }) => name === 'setrecurOnceData' && handed.push(args[0] as Record<string, unknown>))
+    await tapAction('again')
+    expect(top()!.route).toBe('pages/index/index')
+    expect(store.car).toEqual({ p_chexingmingcheng: '大众 朗逸', p_jibie: '紧凑型车', p_pailiang_l: '1.5', p_changshangzhidaojia_wan: '12.99' })
+    expect(store.startLocation).toEqual(START)
+    expect(store.endLocation).toEqual(END)
+    // The home page takes the record over (and empties it) when it shows.
+    expect(handed[0]!.order_no).toBe('T20240307001')
+  })
+
+  it('"再来一单" without coordinates says so and leaves the store alone', async () => {
+    await openDetail(order({ order_status: 8, end_address: { ...END, latitude: '' } }))
+    await tapAction('again')
+    expect(d.feedback.last).toMatchObject({ title: '此订单位置有变化，请从新选择！', duration: 1000 })
+    expect(useSelectCarStore().recurOnceData).toEqual({})
+    expect(top()!.route).toBe('pageOrder/order/orderDetail')
+  })
+
+  it('the inspection photos travel as encoded JSON in the query', async () => {
+    const tc = ['/uploads/a.jpg', '/uploads/b&c.jpg']
+    await openDetail(order({ order_status: 8, yc_images: tc[0], yc_imagess: tc, photo: ['/uploads/d?.jpg'] }))
+    q('.facts__inspect')!.click()
+    await m.flush()
+    expect(top()!.route).toBe('pageOrder/order/inspectCar')
+    expect(JSON.parse(String(top()!.query.tcimg))).toEqual(tc)
+    expect(JSON.parse(String(top()!.query.jcimg))).toEqual(['/uploads/d?.jpg'])
+    // Decoded again from the address, exactly.
+    expect(parseUrl(m.history.url).query).toEqual(top()!.query)
+    expect(m.history.url).not.toContain('"')
+  })
+})
+
+describe('order detail: refund', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }))
+
+  it('on success shows its message and reloads a second later; taps in between send nothing', async () => {
+    d.transport.on('POST', '/api/pay/refund', { code: 1, msg: '退款申请已提交', data: null })
+    await openDetail()
+    await tapAction('refund')
+    expect(d.feedback.modals[0]).toMatchObject({ title: '提示', content: '确认申请退款？' })
+    expect(posts('/api/pay/refund')).toEqual([{ no: 'T20240307001', total: '300.00' }])
+    expect(d.feedback.last!.title).toBe('退款申请已提交')
+    await tapAction('refund')
+    expect(posts('/api/pay/refund')).toHaveLength(1)
+    const before = detailCalls
+    await vi.advanceTimersByTimeAsync(1000)
+    await m.flush()
+    expect(detailCalls).toBe(before + 1)
+  })
+
+  it.each([
+    ['refused', { code: 2, msg: '订单已在退款中' }, '订单已在退款中'],
+    ['declined in the modal', null, undefined],
+  ])('%s: nothing is reloaded and the button works again', async (_, body, toast) => {
+    if (body) d.transport.on('POST', '/api/pay/refund', body)
+    else d.feedback.answers.push(false)
+    await openDetail()
+    const before = detailCalls
+    await tapAction('refund')
+    await vi.advanceTimersByTimeAsync(1500)
+    await m.flush()
+    expect(detailCalls).toBe(before)
+    expect(d.feedback.last?.title).toBe(toast)
+    expect((q('[data-action="refund"]') as HTMLButtonElement).disabled).toBe(false)
+  })
+})
+
+describe('order detail: saved route, copy, driver', () => {
+  it.each([
+    ['saves', 0, '/api/user_route/collect', { order_id: '7' }, '收藏成功'],
+    ['forgets', 31, '/api/user_route/delete', { ids: [31] }, '取消成功'],
+  ])('%s the route and reloads on success', async (_, routeId, path, body, toast) => {
+    d.transport.on('POST', path, { code: 1, data: null })
+    await openDetail(order({ order_status: 8 }), routeId)
+    expect(q('.order-detail__link')!.getAttribute('aria-pressed')).toBe(String(routeId !== 0))
+    const before = detailCalls
+    q('.order-detail__link')!.click()
+    await m.flush()
+    expect(posts(path)).toEqual([body])
+    expect(d.feedback.last!.title).toBe(toast)
+    expect(detailCalls).toBe(before + 1)
+  })
+
+  it('a refused save shows why and neither toasts success nor reloads', async () => {
+    d.transport.on('POST', '/api/user_route/collect', { code: 2, msg: '路线最多收藏20条' })
+    await openDetail(order({ order_status: 8 }))
+    const before = detailCalls
+    q('.order-detail__link')!.click()
+    await m.flush()
+    expect(d.feedback.texts).toEqual(['路线最多收藏20条'])
+    expect(detailCalls).toBe(before)
+  })
+
+  it('"复制" copies exactly the order number', async () => {
+    await openDetail()
+    q('.facts__copy')!.click()
+    await m.flush()
+    expect(d.device.copied).toEqual(['T20240307001'])
+    expect(d.feedback.last!.title).toBe('复制成功')
+  })
+
+  it('the driver card shows the profile, dials digits only and opens the profile page', async () => {
+    await openDetail(order({ order_status: 3, driving_id: 12, driving: { nickname: '王师傅' } }))
+    expect(posts('/api/order/drivingInfo').at(-1)).toEqual({ driving_id: 12 })
+    expect(q('.driver')!.textContent).toContain('王师傅')
+    expect(q('.driver')!.textContent).toContain('5.0')
+    expect(q('.driver')!.textContent).toContain('98% ')
+    q('[aria-label="拨打电话"]')!.click()
+    await m.flush()
+    expect(d.device.calls).toEqual(['13700000000'])
+    expect(top()!.route).toBe('pageOrder/order/orderDetail')
+    q('.driver')!.click()
+    await m.flush()
+    expect(top()!.route).toBe('pageOrder/order/driverDetail')
+    expect(top()!.query).toEqual({ id: '12' })
+  })
+
+  it.each([
+    ['https://cdn.example.com/contract.pdf', ['https://cdn.example.com/contract.pdf'], null],
+    ['http://cdn.example.com/contract.pdf', [], '合同地址不安全，无法打开'],
+    ['', [], '暂无合同'],
+  ])('the contract at %j', async (file, opened, toast) => {
+    await openDetail(order({ order_status: 3, driving_id: 12, driving: { nickname: '王师傅' } }))
+    useSettingsStore().SET_GLOBAL({ contract_file: file })
+    q('[aria-label="合同"]')!.click()
+    await m.flush()
+    expect(d.device.documents).toEqual(opened)
+    expect(d.feedback.last?.title ?? null).toBe(toast)
+    expect(top()!.route).toBe('pageOrder/order/orderDetail')
+  })
+
+  it('a contract that fails to open says so', async () => {
+    d.device.documentFailure = 'download failed'
+    await openDetail(order({ order_status: 3, driving_id: 12, driving: { nickname: '王师傅' } }))
+    useSettingsStore().SET_GLOBAL({ contract_file: 'https://cdn.example.com/contract.pdf' })
+    q('[aria-label="合同"]')!.click()
+    await m.flush()
+    expect(d.feedback.last!.title).toBe('合同打开失败，请稍后重试')
+  })
+})
+
+describe('order detail: live', () => {
+  async function openLive(o: OrderRecord) {
+    await openDetail(o)
+    openMemberSocket(4)
+    d.sockets.last!.accept()
+  }
+  const send = (action: string, data: unknown) => d.sockets.last!.receive(JSON.stringify({ action, data }))
+
+  it('a status message for this order reloads it in place; one for another order does not', async () => {
+    await openLive(order())
+    const before = detailCalls
+    serve(order({ order_status: 3, status_text: '已接单' }))
+    send('ORDER_STATUS', { id: 8, status: 3 })
+    await m.flush()
+    expect(detailCalls).toBe(before)
+    send('ORDER_STATUS', { id: 7, status: 3 })
+    await m.flush()
+    expect(detailCalls).toBe(before + 1)
+    expect(q('.order-detail__status')!.textContent).toBe('已接单')
+  })
+
+  it('position messages move the car along and update the distance left', async () => {
+    await openLive(order({ order_status: 5, status_text: '运输中', kl: 170, trip: 0, driving_address: [{ lat: 31.2, lng: 121.4 }] }))
+    const car = () => q('.stub-marker[data-kind="driver"]')!.getAttribute('data-at')
+    expect(car()).toBe('31.2,121.4')
+    send('DRIVER_POSITION', { id: 7, lat: 30.9, lng: 121.0, trip: 50 })
+    send('DRIVER_POSITION', { id: 8, lat: 1, lng: 1 })
+    send('DRIVER_POSITION', { id: 7, lat: 'x', lng: 121.0 })
+    await m.flush()
+    expect(car()).toBe('30.9,121')
+    expect(page().querySelectorAll('.stub-marker[data-kind="dot"]')).toHaveLength(1)
+    expect(q('.stub-map')!.getAttribute('data-center')).toBe('30.9,121')
+    expect(q('.order-detail__trip')!.textContent).toContain('剩余: 120 km')
+  })
+
+  it('a hidden screen waits for its next show instead of reloading', async () => {
+    await openLive(order())
+    await navigateTo('/pages/ces/ces')
+    const before = detailCalls
+    send('ORDER_STATUS', { id: 7, status: 3 })
+    await m.flush()
+    expect(detailCalls).toBe(before)
+  })
+})
