@@ -93,7 +93,6 @@ const serve = (o: OrderRecord, routeId = 0) => (answer = () => ({ code: 1, data:
 const page = () => m.root.querySelector<HTMLElement>('.page-frame[data-route="pageOrder/order/orderDetail"]')!
 const q = (sel: string) => page().querySelector<HTMLElement>(sel)
 const text = () => page().textContent ?? ''
-const bar = () => [...page().querySelectorAll('.detail-bar__btn')].map((b) => b.textContent!.trim())
 const tapAction = async (action: string) => {
   q(`[data-action="${action}"]`)!.click()
   await m.flush()
