@@ -25,6 +25,17 @@ export interface OrderStatusEvent {
   status: number
 }
 
+/** A driver reported a position while carrying an order. */
+export interface DriverPositionEvent {
+  userId: number
+  id: number
+  order_no: string
+  lat: number
+  lng: number
+  /** Kilometres driven so far. */
+  trip: number
+}
+
 export interface SmsRecord {
   mobile: string
   event: string
@@ -50,7 +61,10 @@ export interface AppContext {
   log: FastifyBaseLogger
   /** Writes one line to the service's console (SMS codes in the sandbox). */
   print(line: string): void
-  /** 'order-status' with an OrderStatusEvent whenever an order changes state. */
+  /**
+   * 'order-status' with an OrderStatusEvent whenever an order changes state;
+   * 'driver-position' with a DriverPositionEvent for every reported position.
+   */
   events: EventEmitter
   /** Key that signs the sandbox payment payloads; new on every start. */
   signKey: Buffer

@@ -166,6 +166,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (sandbox) {
     ctx.onOrderReady = (orderId) => progress.start(orderId)
     registerSandbox(api, progress, hub)
+    // Trips that were under way when the service last stopped go on.
+    progress.resume()
   }
 
   await app.register(fastifyStatic, {

@@ -401,3 +401,10 @@ CREATE TABLE IF NOT EXISTS error_logs (
   version TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+
+-- Sandbox trips under way: when each one takes its next step (ms since the epoch),
+-- so that a restarted service carries on where it stopped.
+CREATE TABLE IF NOT EXISTS trip_progress (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  next_at INTEGER NOT NULL
+);

@@ -2,8 +2,10 @@
  * Trip progress of the sandbox. In 'timer' mode an order that is ready for a
  * driver moves on one step every `stepMs`: accepted, picked up (in transit),
  * six positions along the route, handed over. With the default 12 s step a
- * trip takes about 100 s. In 'manual' mode nothing moves by itself; tests
- * call POST /sandbox/orders/:id/status instead.
+ * trip takes about 100 s. When each trip takes its next step is kept in the
+ * database (`trip_progress`), so a restarted service resumes the trips under
+ * way. In 'manual' mode nothing moves by itself; tests call
+ * POST /sandbox/orders/:id/status instead.
  */
 import type { AppContext } from '../context.ts'
 import { STATUS, type OrderRow } from './orders.ts'
@@ -17,18 +19,30 @@ export class Progress {
 
   start(orderId: number): void {
     if (this.ctx.progress.mode !== 'timer' || this.timers.has(orderId)) return
-    this.schedule(orderId)
+    this.schedule(orderId, this.ctx.now() + this.ctx.progress.stepMs)
   }
 
-  private schedule(orderId: number): void {
+  /** Picks up the trips that were under way when the service stopped. */
+  resume(): number {
+    if (this.ctx.progress.mode !== 'timer') return 0
+    const rows = this.ctx.db.prepare('SELECT order_id, next_at FROM trip_progress').all() as { order_id: number; next_at: number }[]
+    for (const r of rows) if (!this.timers.has(r.order_id)) this.schedule(r.order_id, r.next_at)
+    return rows.length
+  }
+
+  private schedule(orderId: number, at: number): void {
+    this.ctx.db.prepare('INSERT INTO trip_progress (order_id, next_at) VALUES (?, ?) ON CONFLICT(order_id) DO UPDATE SET next_at = excluded.next_at').run(orderId, at)
     const t = setTimeout(() => {
       this.timers.delete(orderId)
+      let more = false
       try {
-        if (this.step(orderId)) this.schedule(orderId)
+        more = this.step(orderId)
       } catch (err) {
         if (!(err instanceof ApiError)) this.ctx.log.error(err)
       }
-    }, this.ctx.progress.stepMs)
+      if (more) this.schedule(orderId, this.ctx.now() + this.ctx.progress.stepMs)
+      else this.ctx.db.prepare('DELETE FROM trip_progress WHERE order_id = ?').run(orderId)
+    }, Math.max(0, at - this.ctx.now()))
     t.unref?.()
     this.timers.set(orderId, t)
   }
@@ -40,6 +54,7 @@ export class Progress {
     return advance(this.ctx, row) !== null
   }
 
+  /** Stops the timers; the trips stay recorded for the next start. */
   stopAll(): void {
     for (const t of this.timers.values()) clearTimeout(t)
     this.timers.clear()

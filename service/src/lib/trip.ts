@@ -9,7 +9,7 @@
  *   -> 8 completed (or 7 final payment due -> 8 once it is paid)
  *   0 -> 10 cancelled; 1, 2, 3, 5, 7 -> 10 refunded or cancelled
  */
-import type { AppContext } from '../context.ts'
+import type { AppContext, DriverPositionEvent } from '../context.ts'
 import { refuse } from './envelope.ts'
 import { PAY, STATUS, type OrderRow } from './orders.ts'
 import { randomDigits } from './secrets.ts'
@@ -30,6 +30,11 @@ export function changeOrder(ctx: AppContext, row: OrderRow, patch: Partial<Order
     ctx.events.emit('order-status', { userId: row.user_id, id: row.id, order_no: row.order_no, status: next.order_status })
   }
   return next
+}
+
+/** Tells the customer's member socket where the driver is now. */
+function announcePosition(ctx: AppContext, row: OrderRow, at: { lat: number; lng: number }, trip: number): void {
+  ctx.events.emit('driver-position', { userId: row.user_id, id: row.id, order_no: row.order_no, lat: at.lat, lng: at.lng, trip } satisfies DriverPositionEvent)
 }
 
 interface Pt {
@@ -83,13 +88,16 @@ export function driverAccepts(ctx: AppContext, row: OrderRow): OrderRow {
 
 export function driverPicksUp(ctx: AppContext, row: OrderRow): OrderRow {
   if (row.order_status !== STATUS.ACCEPTED && row.order_status !== STATUS.ARRIVED) refuse(`订单状态${row.order_status}不能开始运输`)
-  return changeOrder(ctx, row, {
+  const at = pointAlong(row, 0)
+  const next = changeOrder(ctx, row, {
     order_status: STATUS.TRANSIT,
     ti_time: ctx.sec(),
     trip: 0,
-    driving_address: JSON.stringify([pointAlong(row, 0)]),
+    driving_address: JSON.stringify([at]),
     yc_imagess: JSON.stringify(['/uploads/demo/inspect-1.svg', '/uploads/demo/inspect-2.svg', '/uploads/demo/inspect-3.svg']),
   })
+  announcePosition(ctx, next, at, 0)
+  return next
 }
 
 /** One more reported position along the route while in transit. */
@@ -97,14 +105,19 @@ export function driverReports(ctx: AppContext, row: OrderRow): OrderRow {
   if (row.order_status !== STATUS.TRANSIT) refuse('订单不在运输中')
   const track = JSON.parse(row.driving_address || '[]') as unknown[]
   const f = Math.min(1, track.length / (TRIP_POSITIONS + 1))
-  track.push(pointAlong(row, f))
-  return changeOrder(ctx, row, { driving_address: JSON.stringify(track), trip: Math.round(row.kl * f) })
+  const at = pointAlong(row, f)
+  track.push(at)
+  const next = changeOrder(ctx, row, { driving_address: JSON.stringify(track), trip: Math.round(row.kl * f) })
+  announcePosition(ctx, next, at, next.trip)
+  return next
 }
 
 export function driverHandsOver(ctx: AppContext, row: OrderRow): OrderRow {
   if (row.order_status !== STATUS.TRANSIT) refuse('订单不在运输中，不能交车')
   const track = JSON.parse(row.driving_address || '[]') as unknown[]
-  track.push(pointAlong(row, 1))
+  const at = pointAlong(row, 1)
+  track.push(at)
+  announcePosition(ctx, row, at, row.kl)
   const finalDue = row.pay_end > 0 && row.end_pay_time === 0
   return changeOrder(ctx, row, {
     order_status: finalDue ? STATUS.FINAL_DUE : STATUS.COMPLETED,

@@ -2,14 +2,16 @@
  * The member WebSocket at /ws/<user id>/member. Any text is a heartbeat and
  * is answered with {"action":"heartbeat"}; whenever one of that customer's
  * orders changes state the socket gets
- * {"action":"ORDER_STATUS","data":{"id","order_no","status"}}.
+ * {"action":"ORDER_STATUS","data":{"id","order_no","status"}}, and while one is
+ * in transit every position its driver reports comes as
+ * {"action":"DRIVER_POSITION","data":{"id","order_no","lat","lng","trip"}}.
  *
  * A `token` query parameter is optional (browsers cannot send headers on a
  * WebSocket); when one is given it must belong to that user id.
  */
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { AppContext, OrderStatusEvent } from '../context.ts'
+import type { AppContext, DriverPositionEvent, OrderStatusEvent } from '../context.ts'
 import { userFromToken } from '../lib/routing.ts'
 
 export interface SocketHub {
@@ -35,11 +37,15 @@ export function registerSocket(app: FastifyInstance, ctx: AppContext): SocketHub
     },
   }
 
-  const onStatus = (e: OrderStatusEvent) => {
-    const text = JSON.stringify({ action: 'ORDER_STATUS', data: { id: e.id, order_no: e.order_no, status: e.status } })
-    for (const [ws, info] of sockets) if (info.userId === e.userId && ws.readyState === ws.OPEN) ws.send(text)
+  const sendTo = (userId: number, text: string) => {
+    for (const [ws, info] of sockets) if (info.userId === userId && ws.readyState === ws.OPEN) ws.send(text)
   }
+  const onStatus = (e: OrderStatusEvent) =>
+    sendTo(e.userId, JSON.stringify({ action: 'ORDER_STATUS', data: { id: e.id, order_no: e.order_no, status: e.status } }))
+  const onPosition = (e: DriverPositionEvent) =>
+    sendTo(e.userId, JSON.stringify({ action: 'DRIVER_POSITION', data: { id: e.id, order_no: e.order_no, lat: e.lat, lng: e.lng, trip: e.trip } }))
   ctx.events.on('order-status', onStatus)
+  ctx.events.on('driver-position', onPosition)
 
   app.get<{ Params: { id: string }; Querystring: { token?: string } }>('/ws/:id/member', { websocket: true }, (socket, req) => {
     const userId = Number(req.params.id)
@@ -67,6 +73,7 @@ export function registerSocket(app: FastifyInstance, ctx: AppContext): SocketHub
 
   app.addHook('onClose', async () => {
     ctx.events.off('order-status', onStatus)
+    ctx.events.off('driver-position', onPosition)
     for (const ws of sockets.keys()) ws.terminate()
     sockets.clear()
   })
