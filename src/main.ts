@@ -4,27 +4,39 @@ import App from './App.vue'
 import TmText from '@/components/TmText.vue'
 import TmView from '@/components/TmView.vue'
 import { buildRoutes } from './routes'
+import { installPlatform, storageReady } from '@/platform'
 import { hashHistory, installRoutes, startRouter } from '@/platform/router'
+import { config, sandbox } from '@/common/config'
 import { launch } from '@/common/launch'
 import { tavHelper } from '@/common/utils/tavHelper'
 import { $errorLog } from '@/common/mixins/baseMixins'
+import { wireRequests } from '@/app/wiring'
 import { useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useTuiBaseStore, useUserStore } from '@/store'
 import 'vant/es/style/base.css'
 import './style.css'
 
-const app = createApp(App)
-const pinia = createPinia()
-app.use(pinia)
-app.component('tm-text', TmText)
-app.component('tm-view', TmView)
-app.config.globalProperties.tavHelper = tavHelper
-app.config.globalProperties.$tavHelper = tavHelper
-app.config.globalProperties.$errorLog = $errorLog
+// The browser's own services stay in; the platform learns the build's sandbox flag and service address.
+installPlatform({ sandbox, baseURL: config.baseURL })
+wireRequests()
 
-// The store is built before the first page: the token and small settings are read from storage here.
-for (const use of [useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useUserStore, useTuiBaseStore]) use()
+async function start() {
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  app.component('tm-text', TmText)
+  app.component('tm-view', TmView)
+  app.config.globalProperties.tavHelper = tavHelper
+  app.config.globalProperties.$tavHelper = tavHelper
+  app.config.globalProperties.$errorLog = $errorLog
 
-installRoutes(buildRoutes())
-void launch()
-app.mount('#app')
-void startRouter(hashHistory())
+  // The store is built before the first page: the token and small settings are read from storage here.
+  await storageReady()
+  for (const use of [useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useUserStore, useTuiBaseStore]) use()
+
+  installRoutes(buildRoutes())
+  void launch()
+  app.mount('#app')
+  void startRouter(hashHistory())
+}
+
+void start()

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
-import { http, isSuccess, joinUrl, refusalOf, resetResponsePolicy, isNoReply } from './request'
-import { installPlatformDoubles, noReply, reply, type PlatformDoubles } from '@/platform/testing'
-import { useUserStore } from '@/store'
+import { configureRequests, http, isSuccess, joinUrl, refusalOf, resetResponsePolicy, isNoReply } from './request'
+import { installPlatformDoubles, noReply, type PlatformDoubles } from '@/platform/testing'
 
 let d: PlatformDoubles
 beforeEach(() => {
@@ -36,14 +35,6 @@ describe('response policy', () => {
     expect(d.feedback.texts).toEqual(toasts)
     if (kind === 'refusal') expect(refusalOf(o.r as never)?.msg).toBe(body.msg)
     if (kind === 'success') expect((o.r as { data: unknown }).data).toEqual(body.data)
-  })
-
-  it('a 401 reply leaves the stored token alone', async () => {
-    useUserStore().saveToken('tok')
-    d.transport.on('GET', '/api/x', reply(401, { code: 401, msg: '请先登录' }))
-    const o = await outcome(http.get('/api/x'))
-    expect(o.kind).toBe('refusal')
-    expect(useUserStore().token).toBe('tok')
   })
 
   it('throttles 500 replies: one toast and one log within 500 ms, again after', async () => {
@@ -92,18 +83,26 @@ describe('request building', () => {
     expect(joinUrl(base, path)).toBe(full)
   })
 
-  it('sends the client headers, the token only when there is one, and lets the call override', async () => {
+  it('reads the headers anew for every call and lets the call override them', async () => {
+    const head: Record<string, string> = { client: 'android', version: '100' }
+    configureRequests({ headers: () => head })
     d.transport.on('*', '/api/h', { code: 1, data: null })
     await http.get('/api/h')
-    const [first] = d.transport.calls
-    expect(first.header).toEqual({ clienttype: '1', client: 'android', version: '100', identity: '1', companyId: '6' })
-    expect('token' in first.header).toBe(false)
-    useUserStore().SET_TOKEN('abc')
+    head.token = 'abc'
     await http.post('api/h', { a: 1 }, { version: '9' })
-    const second = d.transport.calls[1]
-    expect(second.header.token).toBe('abc')
-    expect(second.header.version).toBe('9')
+    const [first, second] = d.transport.calls
+    expect(first.header).toEqual({ client: 'android', version: '100' })
+    expect(second.header).toEqual({ client: 'android', version: '9', token: 'abc' })
     expect(second.method).toBe('POST')
     expect(second.data).toEqual({ a: 1 })
+  })
+
+  it('hands a shown 500 reply to the error handler it was given, once per guard window', async () => {
+    const seen: unknown[] = []
+    configureRequests({ onServerError: (body) => seen.push(body) })
+    d.transport.on('GET', '/api/x', { code: 500, msg: '坏了' })
+    await outcome(http.get('/api/x'))
+    await outcome(http.get('/api/x'))
+    expect(seen).toEqual([{ code: 500, msg: '坏了' }])
   })
 })

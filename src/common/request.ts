@@ -12,8 +12,6 @@ import { config } from './config'
 import * as transport from '@/platform/transport'
 import type { Method, TransportReply, TransportFailure } from '@/platform/transport'
 import { showToast } from '@/platform/feedback'
-import { useRootStore } from '@/store'
-import { useConfigStore } from '@/store/modules/config'
 
 export interface Envelope<T = unknown> {
   code: number | string
@@ -41,6 +39,25 @@ export interface RequestOptions {
 }
 
 const SUCCESS = config.httpSuccesStatus
+
+/**
+ * What the client learns from the app at start-up (main.ts, and the test set-up):
+ * the headers of the moment, and what to do with a shown 500 reply (the error log).
+ * The client itself knows no store.
+ */
+export interface RequestWiring {
+  /** The client's headers now: client, version, identity, company, and the token when there is one. */
+  headers: () => Record<string, string>
+  /** Called with the body of a 500 reply whose toast was shown. */
+  onServerError: (body: Envelope) => void
+}
+
+let wiring: RequestWiring = { headers: () => ({}), onServerError: () => undefined }
+
+/** Hands the client its header source and its 500 handler; a field left out keeps what it had. */
+export function configureRequests(next: Partial<RequestWiring>): void {
+  wiring = { ...wiring, ...next }
+}
 
 /** Loose code comparison: "1" counts as 1. */
 export function codeIs(code: unknown, expected: number): boolean {
@@ -87,7 +104,11 @@ function guardedErrorAction(body: Envelope) {
   if (errorGuard) return
   errorGuard = true
   showToast({ title: String(body.msg ?? ''), icon: 'none' })
-  void useConfigStore().errorLogAdd(body)
+  try {
+    wiring.onServerError(body)
+  } catch (e) {
+    console.warn('[request] error log failed', e)
+  }
   setTimeout(() => (errorGuard = false), 500)
 }
 
@@ -112,7 +133,7 @@ function applyPolicy<T>(reply: TransportReply<unknown>): Reply<T> {
 
 /** The headers every call carries now (client, version, token from the store in memory). */
 export function requestHeaders(): Record<string, string> {
-  return { ...useRootStore().requestHeader }
+  return { ...wiring.headers() }
 }
 
 export async function request<T = unknown>(opts: RequestOptions): Promise<Reply<T>> {

@@ -6,7 +6,7 @@
  * Where the browser offers the Contact Picker, the customer picks the entries
  * to share; the sandbox build reads the stand-in service's demo contacts.
  */
-import { config, sandbox } from '@/common/config'
+import { platformEnvironment, serviceUrl } from './environment'
 import { request } from './transport'
 
 export interface ContactPhone {
@@ -87,7 +87,7 @@ export const sandboxContacts: ContactsService = {
       async find() {
         let body: unknown
         try {
-          const reply = await request<unknown>({ url: config.baseURL + '/sandbox/contacts', method: 'GET' })
+          const reply = await request<unknown>({ url: serviceUrl('/sandbox/contacts'), method: 'GET' })
           if (reply.statusCode >= 400) throw fail(`status ${reply.statusCode}`)
           body = reply.data
         } catch (e) {
@@ -102,11 +102,13 @@ export const sandboxContacts: ContactsService = {
   },
 }
 
-let impl: ContactsService = sandbox ? sandboxContacts : browserContacts
+let impl: ContactsService | null = null
 
 /** Swaps the address book in use (tests, the native shell). */
 export function setContactsImpl(next: ContactsService): void {
   impl = next
 }
 
-export const openAddressBook = (): Promise<AddressBook> => impl.open()
+/** The installed address book, else the stand-in service's in the sandbox build and the browser's otherwise. */
+export const openAddressBook = (): Promise<AddressBook> =>
+  (impl ?? (platformEnvironment().sandbox ? sandboxContacts : browserContacts)).open()

@@ -1,7 +1,8 @@
 /**
  * The one place where the platform's services are put in: the browser ones by
  * default, the native shell's or the test doubles through `installPlatform`.
- * A service left out keeps what it had.
+ * A service left out keeps what it had. The platform is also told here what it
+ * needs to know of the app: the sandbox flag and the service's base address.
  */
 import { setStorageBackend, type StorageBackend } from './storage'
 import { setTransport, type Transport } from './transport'
@@ -11,6 +12,9 @@ import { setSystemServices, type SystemServices } from './system'
 import { setPaymentService, type PaymentService } from './payment'
 import { setContactsImpl, type ContactsService } from './contacts'
 import { setDeviceServices, type DeviceServices } from './device'
+import { setGeolocation, type GeolocationService } from './map/geolocation'
+import { setPlaceBackend, type PlaceBackend } from './map/backend'
+import { setPlatformEnvironment, type PlatformEnvironment } from './environment'
 
 export interface PlatformServices {
   storage: StorageBackend
@@ -21,9 +25,16 @@ export interface PlatformServices {
   payment: PaymentService
   contacts: ContactsService
   device: DeviceServices
+  /** The customer's position. */
+  geolocation: GeolocationService
+  /** Where the maps find places: search, places nearby, the place at a point. */
+  map: PlaceBackend
 }
 
-export function installPlatform(services: Partial<PlatformServices>): void {
+export type PlatformSetup = Partial<PlatformServices> & Partial<PlatformEnvironment>
+
+export function installPlatform(services: PlatformSetup): void {
+  setPlatformEnvironment({ sandbox: services.sandbox, baseURL: services.baseURL })
   if (services.storage) setStorageBackend(services.storage)
   if (services.transport) setTransport(services.transport)
   if (services.feedback) setFeedback(services.feedback)
@@ -32,4 +43,8 @@ export function installPlatform(services: Partial<PlatformServices>): void {
   if (services.payment) setPaymentService(services.payment)
   if (services.contacts) setContactsImpl(services.contacts)
   if (services.device) setDeviceServices(services.device)
+  if (services.geolocation) setGeolocation(services.geolocation)
+  if (services.map) setPlaceBackend(services.map)
 }
+
+export { storageReady } from './storage'

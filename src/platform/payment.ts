@@ -7,7 +7,7 @@
  * the providers' own kits. Callers only learn success or failure: a customer
  * who cancels gets a failure with `cancelled` set.
  */
-import { sandbox } from '@/common/config'
+import { platformEnvironment } from './environment'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -61,12 +61,15 @@ const sandboxPayment: PaymentService = {
   },
 }
 
-let impl: PaymentService = sandbox ? sandboxPayment : nativePayment
+let impl: PaymentService | null = null
+
+/** The installed implementation, else the sandbox sheet in the sandbox build and the native stub otherwise. */
+const current = (): PaymentService => impl ?? (platformEnvironment().sandbox ? sandboxPayment : nativePayment)
 
 /** Swaps the implementation (native shell, tests). */
 export function setPaymentService(next: PaymentService): void {
   impl = next
 }
 
-export const requestPayment = (req: PaymentRequest) => impl.requestPayment(req)
-export const getWechatLoginCode = () => impl.getWechatLoginCode()
+export const requestPayment = (req: PaymentRequest) => current().requestPayment(req)
+export const getWechatLoginCode = () => current().getWechatLoginCode()

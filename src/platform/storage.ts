@@ -3,8 +3,26 @@
  * boolean, record, list): each is kept as a JSON text. A value that cannot be
  * read back (corrupt JSON, a backend error) reads as absent, so the app always
  * starts.
+ *
+ * Pages read and write synchronously: a cache in memory answers at once and
+ * every write goes on to the backend behind it. The backend may answer
+ * synchronously (the browser's localStorage, the test doubles) or
+ * asynchronously (a native key-value store); an asynchronous one is read
+ * into the cache once, and the app waits for `storageReady()` before it
+ * builds its store.
  */
+type MaybePromise<T> = T | Promise<T>
+
 export interface StorageBackend {
+  getItem(key: string): MaybePromise<string | null>
+  setItem(key: string, value: string): MaybePromise<void>
+  removeItem(key: string): MaybePromise<void>
+  clear(): MaybePromise<void>
+  keys(): MaybePromise<string[]>
+}
+
+/** A backend that answers at once (localStorage, the memory one of the tests). */
+export interface SyncStorageBackend extends StorageBackend {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
@@ -20,7 +38,7 @@ export interface StorageInfo {
   limitSize: number
 }
 
-function browserBackend(): StorageBackend {
+function browserBackend(): SyncStorageBackend {
   const ls = globalThis.localStorage
   return {
     getItem: (k) => ls.getItem(k),
@@ -31,7 +49,7 @@ function browserBackend(): StorageBackend {
   }
 }
 
-export function memoryBackend(initial: Record<string, string> = {}): StorageBackend {
+export function memoryBackend(initial: Record<string, string> = {}): SyncStorageBackend {
   const map = new Map(Object.entries(initial))
   return {
     getItem: (k) => (map.has(k) ? (map.get(k) as string) : null),
@@ -42,28 +60,100 @@ export function memoryBackend(initial: Record<string, string> = {}): StorageBack
   }
 }
 
+const isPromise = <T>(v: MaybePromise<T>): v is Promise<T> => !!v && typeof (v as Promise<T>).then === 'function'
+
 let backend: StorageBackend | null = null
+/** The stored texts by key, as the backend holds them (or will, once pending writes land). */
+const cache = new Map<string, string>()
+/** Keys written while an asynchronous backend was still being read: the read must not undo them. */
+const touched = new Set<string>()
+let ready: Promise<void> = Promise.resolve()
+let writes: Promise<void> = Promise.resolve()
+
+/** Reads every stored text into the cache: at once for a synchronous backend, later for an asynchronous one. */
+function fill(b: StorageBackend): Promise<void> {
+  const take = (k: string, v: string | null) => {
+    if (v !== null && v !== undefined && !touched.has(k)) cache.set(k, v)
+  }
+  const readAll = (keys: string[]): Promise<void> | void => {
+    const later: Promise<void>[] = []
+    for (const k of keys) {
+      try {
+        const v = b.getItem(k)
+        if (isPromise(v)) later.push(v.then((text) => take(k, text), () => undefined))
+        else take(k, v)
+      } catch {
+        /* an unreadable value reads as absent */
+      }
+    }
+    if (later.length) return Promise.all(later).then(() => undefined)
+  }
+  try {
+    const keys = b.keys()
+    if (isPromise(keys)) return keys.then(readAll, () => undefined).then(() => touched.clear())
+    const rest = readAll(keys)
+    return rest ? rest.then(() => touched.clear()) : Promise.resolve()
+  } catch {
+    return Promise.resolve()
+  }
+}
 
 function current(): StorageBackend {
   if (!backend) {
     try {
-      backend = globalThis.localStorage ? browserBackend() : memoryBackend()
+      setStorageBackend(globalThis.localStorage ? browserBackend() : memoryBackend())
     } catch {
-      backend = memoryBackend()
+      setStorageBackend(memoryBackend())
     }
   }
-  return backend
+  return backend!
 }
 
-/** Swaps the storage backend (the native shell and the tests use this). */
+/** Swaps the storage backend (the native shell and the tests use this); the cache is read from it anew. */
 export function setStorageBackend(next: StorageBackend): void {
   backend = next
+  cache.clear()
+  touched.clear()
+  writes = Promise.resolve()
+  ready = fill(next)
+}
+
+/** Resolves once the stored values are in memory (at once for a synchronous backend). */
+export function storageReady(): Promise<void> {
+  current()
+  return ready
+}
+
+/** Resolves once every write so far has reached the backend. */
+export function storageWritten(): Promise<void> {
+  return writes
+}
+
+/**
+ * Sends one change to the backend. A synchronous refusal (quota) is reported
+ * at once; an asynchronous one is only logged, the cache keeps the value for
+ * this run.
+ */
+function write(op: (b: StorageBackend) => MaybePromise<void>): boolean {
+  const b = current()
+  let result: MaybePromise<void>
+  try {
+    result = op(b)
+  } catch {
+    return false
+  }
+  if (isPromise(result)) {
+    const done = result.catch((e) => console.warn('[storage] write failed', e))
+    writes = writes.then(() => done)
+  }
+  return true
 }
 
 export function getStorageSync<T = unknown>(key: string): T | undefined {
+  current()
+  const raw = cache.get(key)
+  if (raw === undefined) return undefined
   try {
-    const raw = current().getItem(key)
-    if (raw === null || raw === undefined) return undefined
     return JSON.parse(raw) as T
   } catch {
     return undefined
@@ -72,44 +162,35 @@ export function getStorageSync<T = unknown>(key: string): T | undefined {
 
 /** Writes a value; returns false when the backend refused it (quota). */
 export function setStorageSync(key: string, value: unknown): boolean {
-  try {
-    if (value === undefined) {
-      current().removeItem(key)
-      return true
-    }
-    current().setItem(key, JSON.stringify(value))
+  if (value === undefined) {
+    removeStorageSync(key)
     return true
-  } catch {
-    return false
   }
+  const text = JSON.stringify(value)
+  if (!write((b) => b.setItem(key, text))) return false
+  cache.set(key, text)
+  touched.add(key)
+  return true
 }
 
 export function removeStorageSync(key: string): void {
-  try {
-    current().removeItem(key)
-  } catch {
-    /* nothing to remove */
-  }
+  write((b) => b.removeItem(key))
+  cache.delete(key)
+  touched.add(key)
 }
 
 export function clearStorageSync(): void {
-  try {
-    current().clear()
-  } catch {
-    /* backend gone: nothing left to clear */
-  }
+  const keys = [...cache.keys()]
+  write((b) => b.clear())
+  cache.clear()
+  for (const k of keys) touched.add(k)
 }
 
 export function getStorageInfoSync(): StorageInfo {
-  let keys: string[] = []
+  current()
+  const keys = [...cache.keys()]
   let bytes = 0
-  try {
-    const b = current()
-    keys = b.keys()
-    for (const k of keys) bytes += (k.length + (b.getItem(k)?.length ?? 0)) * 2
-  } catch {
-    keys = []
-  }
+  for (const k of keys) bytes += (k.length + (cache.get(k)?.length ?? 0)) * 2
   return { keys, currentSize: Math.ceil(bytes / 1024), limitSize: 10240 }
 }
 

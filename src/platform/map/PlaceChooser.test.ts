@@ -1,16 +1,19 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import PlaceChooser from './PlaceChooser.vue'
+import MapView from './MapView.vue'
 import type { ChosenPlace } from './types'
 
-afterEach(() => vi.unstubAllGlobals())
+let d: PlatformDoubles
+beforeEach(() => {
+  d = installPlatformDoubles()
+})
 
-/** A device without geolocation, or one whose fix fails with the given code. */
-function noPosition(code?: number) {
-  vi.stubGlobal('navigator', {
-    ...navigator,
-    geolocation: code ? { getCurrentPosition: (_: unknown, fail: (e: { code: number }) => void) => fail({ code }) } : undefined,
-  })
+/** A device without a position fix, failing with the message the customer sees. */
+function noPosition(message = '当前设备不支持定位') {
+  d.geolocation.position = null
+  d.geolocation.failure = message
 }
 
 async function open(props: Record<string, unknown> = {}) {
@@ -73,7 +76,7 @@ describe('PlaceChooser', () => {
   })
 
   it('shows an inline message when the own position cannot be found', async () => {
-    noPosition(1)
+    noPosition('未获得定位权限，请在设置中允许本应用访问位置信息')
     const w = await open()
     await w.find('[aria-label="我的位置"]').trigger('click')
     await vi.waitFor(() => expect(w.find('[role="status"]').text()).toContain('定位权限'))
@@ -81,15 +84,26 @@ describe('PlaceChooser', () => {
   })
 
   it('moves to the own position and lists what is around it', async () => {
-    // A GPS fix next to Guangzhou Tower (WGS-84; about 0.3 km off its GCJ-02 position).
-    vi.stubGlobal('navigator', {
-      ...navigator,
-      geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 23.1092, longitude: 113.3192 } } as GeolocationPosition) },
-    })
+    d.geolocation.position = { latitude: 23.1066, longitude: 113.3245 } // next to Guangzhou Tower
     const w = await open()
     await w.find('[aria-label="我的位置"]').trigger('click')
     await vi.waitFor(() => expect(names(w)[0]).toBe('广州塔'))
     expect(w.find('[data-marker="me"]').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it.each([
+    ['a tap', 'tap'],
+    ['a drag', 'moveend'],
+  ])('moves the pin to where %s on the map ends, selects the place there and lists what is around it', async (_, event) => {
+    noPosition()
+    const w = await open()
+    expect(names(w)).not.toContain('复旦大学')
+    w.findComponent(MapView).vm.$emit(event, { latitude: 31.2986, longitude: 121.5031 })
+    await vi.waitFor(() => expect(w.find('[aria-selected="true"] .place-list__name').text()).toBe('复旦大学'))
+    expect(names(w)[0]).toBe('复旦大学')
+    await w.find('.place-chooser__confirm').trigger('click')
+    expect((w.emitted('choose')![0] as [ChosenPlace])[0].name).toBe('复旦大学')
     w.unmount()
   })
 })

@@ -15,11 +15,20 @@ export const offlineBackend: PlaceBackend = {
   reverse: reverseGeocodeOffline,
 }
 
+let installed: PlaceBackend | null = null
+
+/** Puts in where places come from (the native shell's map kit, tests); null goes back to the built-in choice. */
+export function setPlaceBackend(next: PlaceBackend | null): void {
+  installed = next
+}
+
 /**
- * The backend for a key: online when one is given and the service loads, the bundled
- * list otherwise. Every online call falls back to the bundled list when it fails.
+ * The backend for a key: the installed one when there is one; else online when a key
+ * is given and the service loads, the bundled list otherwise. Every online call falls
+ * back to the bundled list when it fails.
  */
 export async function backendFor(key: string): Promise<PlaceBackend> {
+  if (installed) return installed
   if (!useOnline(key)) return offlineBackend
   try {
     const { amapBackend } = await import('./amap/places')

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPosition } from './geolocation'
+import { browserGeolocation } from './geolocation'
+
+const getCurrentPosition = () => browserGeolocation.getCurrentPosition()
 
 function stubGeolocation(impl: Geolocation['getCurrentPosition'] | undefined) {
   vi.stubGlobal('navigator', { ...navigator, geolocation: impl ? { getCurrentPosition: impl } : undefined })
@@ -7,7 +9,7 @@ function stubGeolocation(impl: Geolocation['getCurrentPosition'] | undefined) {
 
 afterEach(() => vi.unstubAllGlobals())
 
-describe('getCurrentPosition', () => {
+describe('the browser position', () => {
   it('converts the GPS fix to GCJ-02', async () => {
     stubGeolocation((ok) => ok({ coords: { latitude: 39.915, longitude: 116.404 } } as GeolocationPosition))
     const p = await getCurrentPosition()

@@ -7,11 +7,16 @@ const MESSAGES: Record<number, string> = {
   3: '定位超时，请检查网络或定位服务后重试',
 }
 
+export interface GeolocationService {
+  /** The customer's position in GCJ-02; fails with an Error whose message can be shown as it is. */
+  getCurrentPosition(options?: { timeout?: number }): Promise<LatLng>
+}
+
 /**
  * The customer's position from the browser (GPS, WGS-84), converted to GCJ-02.
  * Fails with an Error whose message can be shown to the customer as it is.
  */
-export function getCurrentPosition(options: { timeout?: number } = {}): Promise<LatLng> {
+function browserPosition(options: { timeout?: number } = {}): Promise<LatLng> {
   return new Promise((resolve, reject) => {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
     if (!geo || typeof geo.getCurrentPosition !== 'function') {
@@ -28,4 +33,17 @@ export function getCurrentPosition(options: { timeout?: number } = {}): Promise<
       { enableHighAccuracy: true, timeout: options.timeout ?? 10000, maximumAge: 60000 },
     )
   })
+}
+
+export const browserGeolocation: GeolocationService = { getCurrentPosition: browserPosition }
+
+let impl: GeolocationService = browserGeolocation
+
+/** Swaps where the position comes from (the native shell, tests). */
+export function setGeolocation(next: GeolocationService): void {
+  impl = next
+}
+
+export function getCurrentPosition(options: { timeout?: number } = {}): Promise<LatLng> {
+  return impl.getCurrentPosition(options)
 }

@@ -15,7 +15,8 @@ import type { ChosenPlace, LatLng } from './types'
 
 export type { ChosenPlace, LatLng, MapMarker, MapPolyline, MarkerKind, MapProvider } from './types'
 export { wgs84ToGcj02, distanceMeters, formatDistance } from './geo'
-export { getCurrentPosition } from './geolocation'
+export { getCurrentPosition, browserGeolocation, setGeolocation, type GeolocationService } from './geolocation'
+export { offlineBackend, setPlaceBackend, type PlaceBackend } from './backend'
 export { mapProvider } from './provider'
 
 /** Places matching a keyword (name or address), best first; nearer first when `near` is given. */

@@ -3,7 +3,7 @@
  * and "确认付款" asks the stand-in service to mark the payment as paid.
  */
 import { createApp, h } from 'vue'
-import { config } from '@/common/config'
+import { serviceUrl } from '../environment'
 import { request } from '@/platform/transport'
 import type { PaymentRequest, PaymentResult, PaymentService } from '../payment'
 import SandboxPaySheet from './SandboxPaySheet.vue'
@@ -14,7 +14,7 @@ interface Envelope {
   data?: unknown
 }
 
-const url = (path: string) => config.baseURL + path
+const url = serviceUrl
 
 /**
  * Tells the stand-in service that the customer paid. It takes the provider data

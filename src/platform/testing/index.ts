@@ -2,7 +2,7 @@
  * In-memory doubles of every platform service. `installPlatformDoubles()`
  * swaps them in and hands back their handles for the test to script and read.
  */
-import { memoryBackend, type StorageBackend } from '../storage'
+import { memoryBackend, type SyncStorageBackend } from '../storage'
 import { installPlatform } from '..'
 import { FakeTransport } from './transport'
 import { FeedbackRecorder } from './feedback'
@@ -11,6 +11,8 @@ import { FakeSystem } from './system'
 import { FakePayment } from './payment'
 import { FakeContacts } from './contacts'
 import { FakeDevice } from './device'
+import { FakeGeolocation } from './geolocation'
+import { offlineBackend } from '../map/backend'
 
 export { FakeTransport, reply, noReply, type RecordedCall } from './transport'
 export { FeedbackRecorder } from './feedback'
@@ -19,10 +21,11 @@ export { FakeSystem } from './system'
 export { FakePayment, paid, failed, cancelled } from './payment'
 export { FakeContacts, contact } from './contacts'
 export { FakeDevice, picture } from './device'
+export { FakeGeolocation } from './geolocation'
 export { mountApp, type MountedApp } from './mountApp'
 
 export interface PlatformDoubles {
-  storage: StorageBackend
+  storage: SyncStorageBackend
   transport: FakeTransport
   feedback: FeedbackRecorder
   sockets: FakeSocketHub
@@ -30,6 +33,7 @@ export interface PlatformDoubles {
   payment: FakePayment
   contacts: FakeContacts
   device: FakeDevice
+  geolocation: FakeGeolocation
 }
 
 export function installPlatformDoubles(initialStorage: Record<string, unknown> = {}): PlatformDoubles {
@@ -43,8 +47,10 @@ export function installPlatformDoubles(initialStorage: Record<string, unknown> =
   const payment = new FakePayment()
   const contacts = new FakeContacts()
   const device = new FakeDevice()
-  installPlatform({ storage, transport, feedback, socket: sockets.factory, system, payment, contacts, device })
-  return { storage, transport, feedback, sockets, system, payment, contacts, device }
+  const geolocation = new FakeGeolocation()
+  // The maps look places up in the bundled list: the same answers on every run.
+  installPlatform({ storage, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend })
+  return { storage, transport, feedback, sockets, system, payment, contacts, device, geolocation }
 }
 
 /** A stored text kept as it is (not JSON), to test unreadable values. */
