@@ -116,6 +116,7 @@ describe('following an order on its detail screen', () => {
     // The contract of the stand-in service is not on a secure address: the card says so.
     await detail(page).locator('[aria-label="合同"]').click()
     await toastSays(page, '合同地址不安全')
+    await detail(page).locator('.order-detail').evaluate((el) => (el.scrollTop = 0))
     await step('accepted')
 
     // Picked up: in transit, with its notice and the car on the map.
@@ -135,6 +136,7 @@ describe('following an order on its detail screen', () => {
     await driver(order.id, 5)
     await expect.poll(() => carMarker(page), { timeout: 10000 }).toBe('2')
     expect(Number(await detail(page).locator('.order-detail__trip b').first().textContent())).toBeLessThan(Number(leftAtStart))
+    await detail(page).locator('.order-detail').evaluate((el) => (el.scrollTop = 0))
     await step('in-transit-moving')
 
     // Handed over: completed, with its notice, the links and the bar for a finished trip.

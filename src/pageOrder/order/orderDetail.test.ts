@@ -97,7 +97,8 @@ const tapAction = async (action: string) => {
   q(`[data-action="${action}"]`)!.click()
   await m.flush()
 }
-const warning = () => document.body.querySelector('.warning')
+const warning = () => [...document.body.querySelectorAll<HTMLElement>('.warning')].find((w) => !w.closest('.van-popup')?.getAttribute('style')?.includes('display: none')) ?? null
+const visibleWarnings = () => (warning() ? 1 : 0)
 const top = () => getCurrentPages().at(-1)
 const posts = (path: string) => d.transport.callsTo(path).map((c) => c.data)
 
@@ -188,7 +189,7 @@ describe('order detail: notices', () => {
     await navigateTo('/pages/ces/ces')
     await navigateBack()
     await m.flush()
-    expect(warning()?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none')
+    expect(warning()).toBeNull()
     expect(posts('/api/order_new/complete_remind')).toHaveLength(1)
   })
 
@@ -198,6 +199,31 @@ describe('order detail: notices', () => {
     ;(warning()!.querySelector('.warning__ok') as HTMLElement).click()
     await m.flush()
     expect(posts('/api/order_new/complete_remind')).toEqual([{ id: 7, type: 'ing_remind' }])
+  })
+})
+
+describe('order detail: one notice after the other', () => {
+  it('after the in-transit notice is read, the completion notice still opens when the trip ends', async () => {
+    await openDetail(order({ order_status: 5, status_text: '运输中', ing_remind: 0 }))
+    ;(warning()!.querySelector('.warning__ok') as HTMLElement).click()
+    await m.flush()
+    // A reload that crossed the acknowledgement still says 0: the notice stays closed.
+    await navigateTo('/pages/ces/ces')
+    await navigateBack()
+    await m.flush()
+    expect(visibleWarnings()).toBe(0)
+    serve(order({ order_status: 8, status_text: '已完成', ing_remind: 1, complete_remind: 0 }))
+    await navigateTo('/pages/ces/ces')
+    await navigateBack()
+    await m.flush()
+    expect(visibleWarnings()).toBe(1)
+    expect(warning()!.textContent).toContain('司机已完成订单')
+    ;(warning()!.querySelector('.warning__ok') as HTMLElement).click()
+    await m.flush()
+    expect(posts('/api/order_new/complete_remind')).toEqual([
+      { id: 7, type: 'ing_remind' },
+      { id: 7, type: 'complete_remind' },
+    ])
   })
 })
 

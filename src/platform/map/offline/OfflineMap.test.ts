@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import OfflineMap from './OfflineMap.vue'
-import { buildScene } from './scene'
+import { buildGeography, loadOutline, readOutline } from './geography'
+import { CITIES } from './cities'
+import { loadGazetteer } from '../places'
 import type { LatLng } from '../types'
 
 const bund = { latitude: 31.24, longitude: 121.49 }
@@ -10,41 +12,66 @@ function mountMap(props: Record<string, unknown> = {}) {
   return mount(OfflineMap, { props: { center: bund, zoom: 14, ...props }, attachTo: document.body })
 }
 
-describe('the drawn scene', () => {
-  const view = (center: LatLng, zoom: number) => ({ center, zoom, width: 390, height: 600 })
+const view = (center: LatLng, zoom: number) => ({ center, zoom, width: 390, height: 600 })
+const numbers = (d: string) => (d.match(/-?\d+(\.\d+)?/g) ?? []).map(Number)
 
-  it('is the same every time for the same place and differs between places', () => {
-    const a = buildScene(view(bund, 14), 100)
-    expect(buildScene(view(bund, 14), 100)).toEqual(a)
-    expect(buildScene(view({ latitude: 30.59, longitude: 114.3 }, 14), 100).roads).not.toEqual(a.roads)
+describe('the offline geography', () => {
+  it.each([
+    // where, zoom, land drawn
+    ['Shanghai', bund, 10, true],
+    ['the open Pacific', { latitude: 30, longitude: 160 }, 8, false],
+    ['the Korean peninsula', { latitude: 37.5, longitude: 127 }, 8, true],
+  ])('over %s at zoom %i draws land: %s', async (_, center, zoom, land) => {
+    const g = buildGeography(view(center, zoom), 100, await loadOutline())
+    expect(g.provinces.length + g.land.length > 0).toBe(land)
   })
 
   it.each([
-    // zoom, what must be there, what must not
-    [9, ['expressway', 'urban'], ['minor', 'building']],
-    [13, ['primary', 'secondary', 'park'], ['building']],
-    [16, ['minor', 'building'], []],
-  ])('at zoom %i draws a level of detail to match', (zoom, present, absent) => {
-    const s = buildScene(view(bund, zoom), 100)
-    const kinds = new Set([...s.roads.map((r) => r.cls), ...s.areas.map((a) => a.kind)])
+    // zoom, kinds of names that must show, kinds that must not
+    [4.5, ['province'], ['district', 'poi']],
+    [6, ['province', 'city'], ['district', 'poi']],
+    [11.5, ['district'], ['province', 'poi']],
+    [14.5, ['poi'], ['province']],
+  ])('at zoom %s names only real places, at a level to match', async (zoom, present, absent) => {
+    const outline = await loadOutline()
+    const gazetteer = await loadGazetteer()
+    const names = { districts: gazetteer.districts, pois: gazetteer.places }
+    const center = zoom < 8 ? { latitude: 31, longitude: 119 } : bund
+    const g = buildGeography(view(center, zoom), 100, outline, names)
+    const known = new Set([
+      ...CITIES.map((c) => c.name),
+      ...gazetteer.districts.map((d) => d.name),
+      ...gazetteer.places.map((p) => p.name),
+      ...outline.regions.map((r) => r.name),
+    ])
+    expect(g.labels.length).toBeGreaterThan(0)
+    for (const l of g.labels) expect(known, l.text).toContain(l.text)
+    const kinds = new Set(g.labels.map((l) => l.kind))
     for (const k of present) expect(kinds, `${k} at ${zoom}`).toContain(k)
     for (const k of absent) expect(kinds, `${k} at ${zoom}`).not.toContain(k)
   })
 
-  it('draws water and names roads in a city centre', () => {
-    const s = buildScene(view(bund, 14.5), 100)
-    expect(s.rivers.length + s.areas.filter((a) => a.kind === 'water').length).toBeGreaterThan(0)
-    expect(s.labels.some((l) => l.kind === 'road' && /(路|街|大道|巷)$/.test(l.text))).toBe(true)
-  })
-
-  it('keeps labels apart from each other', () => {
-    const { labels } = buildScene(view(bund, 15), 100)
-    for (let i = 0; i < labels.length; i++) {
-      for (let j = i + 1; j < labels.length; j++) {
-        const d = Math.hypot(labels[i]!.x - labels[j]!.x, labels[i]!.y - labels[j]!.y)
-        expect(d).toBeGreaterThan(8)
+  it('keeps labels apart and the drawing within reach of the view, even close in', async () => {
+    const outline = await loadOutline()
+    const { places, districts } = await loadGazetteer()
+    for (const zoom of [6, 12, 17]) {
+      const g = buildGeography(view(bund, zoom), 100, outline, { districts, pois: places })
+      for (const n of numbers(g.provinces + g.land)) expect(Math.abs(n)).toBeLessThan(390 + 600 + 400)
+      const { labels } = g
+      for (let i = 0; i < labels.length; i++) {
+        for (let j = i + 1; j < labels.length; j++) {
+          expect(Math.hypot(labels[i]!.x - labels[j]!.x, labels[i]!.y - labels[j]!.y)).toBeGreaterThan(8)
+        }
       }
     }
+  })
+
+  it('without the outline (still loading, or broken data) draws the names alone', () => {
+    const g = buildGeography(view({ latitude: 31, longitude: 119 }, 6), 100, null)
+    expect(g.provinces).toBe('')
+    expect(g.labels.map((l) => l.text)).toContain('上海')
+    const broken = readOutline({ features: [{ properties: {}, geometry: { type: 'Point', coordinates: [] } }, null] } as never)
+    expect(broken.regions).toEqual([])
   })
 })
 
