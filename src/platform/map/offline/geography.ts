@@ -241,11 +241,11 @@ function placeLabels(f: Frame, margin: number, wanted: { p: Point; text: string;
   for (const w of wanted) {
     const x = (w.p.x - f.origin.x) * f.k
     const y = (w.p.y - f.origin.y) * f.k
-    // Only in the visible part, not in the margin.
-    if (x < margin || y < margin || x > f.width - margin || y > f.height - margin) continue
     const size = FONT[w.kind]
     const half = (w.text.length * size) / 2 + 4
     const box = w.kind === 'poi' ? { x0: x - 4, y0: y - size, x1: x + w.text.length * size + 10, y1: y + size } : { x0: x - half, y0: y - size, x1: x + half, y1: y + size }
+    // Whole, in the visible part (not in the margin).
+    if (box.x0 < margin || box.y0 < margin || box.x1 > f.width - margin || box.y1 > f.height - margin) continue
     if (taken.some((b) => b.x0 < box.x1 && box.x0 < b.x1 && b.y0 < box.y1 && box.y0 < b.y1)) continue
     taken.push(box)
     out.push({ x: r1(x), y: r1(y), text: w.text, kind: w.kind })
