@@ -10,7 +10,7 @@ import EntryPage from './pages/index/index.vue'
 
 // Every page file but the entry page and the booking form, which the entry page embeds.
 const pageFiles = import.meta.glob<{ default: Component }>([
-  './{pages,pageIndex,pageOrder,pageMy,packageE}/*/*.vue',
+  './{pages,pageIndex,pageOrder,pageMy,packageE,packageC}/*/*.vue',
   '!./pages/index/index.vue',
   '!./pages/index/indexForm.vue',
 ])
@@ -75,6 +75,8 @@ export const ROUTE_ROWS: readonly Row[] = [
   { path: 'packageE/question/Franchiseequestion', title: '加盟商常见问题' },
   { path: 'packageE/Insurance/driverInsurance', title: '保险理赔须知' },
   { path: 'packageE/FranchiseeRegistration/FranchiseeRegistration', title: '加盟商加盟' },
+  // Our own page: where the driver registration hands over once the fee is paid.
+  { path: 'packageC/inreview/inreview', title: '审核进度' },
 ]
 
 /** The platform tab bar's record, kept for the native shell. */

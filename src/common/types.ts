@@ -67,7 +67,8 @@ export interface GlobalSettings {
   contract_file?: string
   complaint_type?: unknown[]
   recharge_remark?: string
-  image_rule?: string
+  /** The pictures of the service pages by type (older services send one address). */
+  image_rule?: string | Record<string, string>
   system?: { contactPhone?: string; [extra: string]: unknown }
   jibie_list?: unknown[]
   [extra: string]: unknown
