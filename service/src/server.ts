@@ -38,6 +38,7 @@ import { registerPayRoutes } from './routes/pay.ts'
 import { registerAddressRoutes } from './routes/address.ts'
 import { registerContentRoutes } from './routes/content.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
+import { registerPartnerRoutes } from './routes/partner.ts'
 import { registerSocket } from './routes/ws.ts'
 import { registerSandbox, installFaults } from './routes/sandbox.ts'
 import { Progress } from './lib/progress.ts'
@@ -162,6 +163,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   registerAddressRoutes(api)
   registerContentRoutes(api)
   registerUploadRoutes(api)
+  registerPartnerRoutes(api)
   const hub = registerSocket(app, ctx)
   if (sandbox) {
     ctx.onOrderReady = (orderId) => progress.start(orderId)

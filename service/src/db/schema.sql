@@ -408,3 +408,11 @@ CREATE TABLE IF NOT EXISTS trip_progress (
   order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
   next_at INTEGER NOT NULL
 );
+
+-- The last review of a driver application (the reason is shown while it is to be corrected).
+CREATE TABLE IF NOT EXISTS driver_reviews (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  result TEXT NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  reviewed_at INTEGER NOT NULL
+);
