@@ -30,7 +30,7 @@ describe('single page', () => {
     ['a type the group lacks', { title: '诚邀业务部', type: 'yewu' }, GLOBAL, null],
     ['no home group', { title: '保险说明', type: 'bx_notice' }, { image_rule: {} }, null],
     ['a mobel group that is missing', { title: 'x', type: 'team', mobel: 'nothing' }, GLOBAL, null],
-    ['an entry that is not a text', { title: 'x', type: 'entry_driving' }, { home: { entry_driving: { html: 1 } } }, null],
+    ['an entry that is not a text', { title: 'x', type: 'entry_driving' }, { home: { entry_driving: { html: 1 } as never } }, null],
   ])('%s', async (_, query, global, text) => {
     const sanitize = vi.spyOn(DOMPurify, 'sanitize')
     await open(query, global)
