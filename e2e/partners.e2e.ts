@@ -216,7 +216,7 @@ describe('partner enrolment', () => {
     const upload = async (slot: string) => {
       const form = new FormData()
       form.append('user', 'test')
-      form.append('file', new Blob([PHOTOS[slot]], { type: 'image/png' }), `${slot}.png`)
+      form.append('file', new Blob([new Uint8Array(PHOTOS[slot])], { type: 'image/png' }), `${slot}.png`)
       const res = await fetch(baseUrl() + '/api/common/uploads', { method: 'POST', headers: { token }, body: form })
       return ((await res.json()) as { data: { url: string } }).data.url
     }

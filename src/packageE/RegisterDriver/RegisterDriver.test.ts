@@ -242,7 +242,8 @@ describe('registration page: submit', () => {
     await tick()
     await tap(submitButton())
     expect(overlayShown()).toBe(true)
-    expect(document.querySelector('.fee-notice')!.textContent).toContain('注册费99元')
+    // The notice is cleaned first, and the cleaner loads on first use.
+    await vi.waitFor(() => expect(document.querySelector('.fee-notice')!.textContent).toContain('注册费99元'), { timeout: 5000 })
     await tap(document.querySelector<HTMLElement>('.fee-notice__cancel'))
     expect(overlayShown()).toBe(false)
     expect(regBody()).toEqual([])
