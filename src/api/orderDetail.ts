@@ -1,13 +1,13 @@
 /**
  * The order detail screen's calls: the order record with its saved-route id, the
- * driver's profile, the refund, saving and forgetting the trip as a route, and the
- * acknowledgement of the one-time notices.
+ * driver's profile, saving and forgetting the trip as a route, and the acknowledgement
+ * of the one-time notices. Cancelling, refunding and raising the price are the order
+ * centre's calls (orderCentre.ts).
  */
 import { post, type Result } from './result'
-import type { AddressRecord } from '@/common/types'
+import type { OrderPoint, OrderRow } from './orderCentre'
 
-/** A start or end point as an order carries it (an address record with the city). */
-export type OrderPoint = Partial<AddressRecord> & { city?: string }
+export type { OrderPoint }
 
 /** One reported position of the driver. */
 export interface DriverPosition {
@@ -25,54 +25,26 @@ export interface OrderDriver {
   level?: number | string
 }
 
-/** The order record, with the service's wire names (decimals as texts). */
-export interface OrderRecord {
-  id: number | string
-  order_no: string
-  end_no?: string
-  order_status: number | string
-  status_text?: string
-  order_status_text?: string
-  order_type?: number | string
-  type_text?: string
-  type?: string
-  refund_status?: number | string
+/** The order record of the detail: a row of the lists with the trip's facts (wire names, decimals as texts). */
+export interface OrderRecord extends OrderRow {
   refund_order_status?: number | string
-  pay_price?: string
-  pay_frist?: string
-  pay_end?: string
-  pay_status?: number | string
-  end_pay_time?: number | string
   pay_type?: number | string
-  is_bargain?: number | string
   take_order_count_down?: string
   coupon_id?: number | string
   additional?: { notice?: string; money?: string | number }[]
-  start_address?: OrderPoint
-  end_address?: OrderPoint
   /** JSON text of the waypoint list; empty when there are none. */
   waypoints?: string
-  driving_kl?: number | string
   kl?: number | string
   trip?: number | string
   yjsend_time?: string
   time?: string
   reservation?: string
-  createtime?: string | number
   ti_time?: number | string
   receipt_time?: number | string
   code?: string
   notice?: string
   oil?: string | number
   speed?: string | number
-  car_type?: string
-  car_name?: string
-  jibie?: string
-  pailiang?: string
-  guide_price?: string
-  category1?: string
-  category2?: string
-  category3?: string
   categoryid3?: number | string
   admin_id?: number | string
   driving_id?: number | string
@@ -80,13 +52,11 @@ export interface OrderRecord {
   driving_address?: DriverPosition[]
   complete_remind?: number | string
   ing_remind?: number | string
-  pj1?: number | string
   pj2?: number | string
   pj3?: number | string
   yc_images?: unknown
   yc_imagess?: string[]
   photo?: string[]
-  [extra: string]: unknown
 }
 
 export interface OrderDetailReply {
@@ -123,9 +93,6 @@ export const getOrderDetail = async (id: string | number) =>
   withOrder(await post<OrderDetailReply>('/api/order/detail', { id, scene: 'order_detail' }))
 
 export const getDrivingInfo = (drivingId: string | number) => post<DriverProfile>('/api/order/drivingInfo', { driving_id: drivingId })
-
-export const refundOrder = (order: Pick<OrderRecord, 'order_no' | 'pay_price'>) =>
-  post<unknown>('/api/pay/refund', { no: order.order_no, total: order.pay_price })
 
 export const collectRoute = (orderId: string | number) => post<{ id?: number }>('/api/user_route/collect', { order_id: orderId })
 

@@ -277,38 +277,73 @@ describe('order detail: bottom bar targets', () => {
   })
 })
 
-describe('order detail: refund', () => {
+describe('order detail: dialogs of the bar', () => {
   beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }))
+  const dialog = (sel: string) => document.body.querySelector<HTMLElement>(sel)
+  const shown = (sel: string) => {
+    const el = dialog(sel)
+    return !!el && !el.closest('.van-popup')?.getAttribute('style')?.includes('display: none')
+  }
 
-  it('on success shows its message and reloads a second later; taps in between send nothing', async () => {
+  it('refund: asks without a deduction, shows the reply and reloads a second later', async () => {
     d.transport.on('POST', '/api/pay/refund', { code: 1, msg: '退款申请已提交', data: null })
     await openDetail()
     await tapAction('refund')
-    expect(d.feedback.modals[0]).toMatchObject({ title: '提示', content: '确认申请退款？' })
+    expect(shown('.refund')).toBe(true)
+    expect(dialog('.refund')!.textContent).toContain('确认申请退款？')
+    expect(dialog('.refund')!.textContent).not.toContain('需扣除金额')
+    expect(d.transport.callsTo('/api/order_new/get_refund_price')).toEqual([])
+    dialog('.refund__confirm')!.click()
+    await m.flush()
     expect(posts('/api/pay/refund')).toEqual([{ no: 'T20240307001', total: '300.00' }])
     expect(d.feedback.last!.title).toBe('退款申请已提交')
-    await tapAction('refund')
-    expect(posts('/api/pay/refund')).toHaveLength(1)
     const before = detailCalls
     await vi.advanceTimersByTimeAsync(1000)
     await m.flush()
     expect(detailCalls).toBe(before + 1)
   })
 
-  it.each([
-    ['refused', { code: 2, msg: '订单已在退款中' }, '订单已在退款中'],
-    ['declined in the modal', null, undefined],
-  ])('%s: nothing is reloaded and the button works again', async (_, body, toast) => {
-    if (body) d.transport.on('POST', '/api/pay/refund', body)
-    else d.feedback.answers.push(false)
+  it('refund refused: its message only, nothing reloaded', async () => {
+    d.transport.on('POST', '/api/pay/refund', { code: 2, msg: '订单已在退款中' })
     await openDetail()
-    const before = detailCalls
     await tapAction('refund')
+    const before = detailCalls
+    dialog('.refund__confirm')!.click()
     await vi.advanceTimersByTimeAsync(1500)
     await m.flush()
+    expect(d.feedback.texts).toEqual(['订单已在退款中'])
     expect(detailCalls).toBe(before)
-    expect(d.feedback.last?.title).toBe(toast)
-    expect((q('[data-action="refund"]') as HTMLButtonElement).disabled).toBe(false)
+  })
+
+  it('"关闭订单" opens the cancel dialog; a cancelled order is loaded again', async () => {
+    d.transport.on('POST', '/api/order_new/userOrderCancel', { code: 1, data: null })
+    await openDetail(order({ order_status: 0, status_text: '待付款' }))
+    useSettingsStore().SET_GLOBAL({ order_cancel_reason: ['行程有变'] })
+    await tapAction('close')
+    expect(shown('.close-order')).toBe(true)
+    dialog('.close-order__reason')!.click()
+    await m.flush()
+    dialog('.close-order__submit')!.click()
+    await m.flush()
+    expect(posts('/api/order_new/userOrderCancel')).toEqual([{ id: 7, cancel_reason: '行程有变', cancel_remark: '' }])
+    const before = detailCalls
+    await vi.advanceTimersByTimeAsync(600)
+    await m.flush()
+    expect(detailCalls).toBe(before + 1)
+  })
+
+  it('"去加价" shows the price notice first; its "我知道了" opens the top-up dialog', async () => {
+    await openDetail(order({ order_status: 1, is_bargain: 1, take_order_count_down: '2099-01-01 00:00:00' }))
+    expect(q('.count-down')).not.toBeNull()
+    await tapAction('addPrice')
+    expect(warning()!.textContent).toContain('平台已开通加价功能')
+    expect(warning()!.querySelector('.warning__text--warn')!.textContent).toContain('请提醒承运司机全程开启APP')
+    ;(warning()!.querySelector('.warning__ok') as HTMLElement).click()
+    await m.flush()
+    expect(shown('.add-price')).toBe(true)
+    expect(dialog('.add-price__title')!.textContent).toBe('用户加价')
+    // Reading the price notice is not an acknowledgement of the service's notices.
+    expect(posts('/api/order_new/complete_remind')).toEqual([])
   })
 })
 

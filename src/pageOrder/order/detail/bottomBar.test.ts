@@ -6,6 +6,7 @@ import { barButtons } from './bottomBar'
 const base: OrderRecord = {
   id: 1,
   order_no: 'T1',
+  pay_price: '150.00',
   order_status: 0,
   order_type: 3,
   refund_status: 0,

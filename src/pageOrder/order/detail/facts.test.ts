@@ -60,6 +60,6 @@ describe('order facts', () => {
     [{ order_status: 5, ing_remind: 1 }, null],
     [{ order_status: 3, ing_remind: 0, complete_remind: 0 }, null],
   ])('a load of %j brings up %s', (o, kind) => {
-    expect(noticeOnLoad({ id: 1, order_no: 'T', ...o })).toBe(kind)
+    expect(noticeOnLoad({ id: 1, order_no: 'T', pay_price: '1.00', ...o })).toBe(kind)
   })
 })

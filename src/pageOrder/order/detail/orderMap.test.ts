@@ -5,7 +5,7 @@ import { waypointsOf } from './facts'
 
 const start = { name: '人民广场', latitude: 31.2304, longitude: 121.4737 }
 const end = { name: '西湖', latitude: 30.2741, longitude: 120.1551 }
-const order = (patch: Partial<OrderRecord> = {}): OrderRecord => ({ id: 1, order_no: 'T1', order_status: 5, start_address: start, end_address: end, ...patch })
+const order = (patch: Partial<OrderRecord> = {}): OrderRecord => ({ id: 1, order_no: 'T1', pay_price: '1.00', order_status: 5, start_address: start, end_address: end, ...patch } as OrderRecord)
 const P = [
   { lat: 31.0, lng: 121.0 },
   { lat: '30.8', lng: '120.7' },
