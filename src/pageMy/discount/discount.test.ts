@@ -13,7 +13,7 @@ const COUPONS = [
   { id: 4, title: '春节返乡券', use_money: '25.00', mix_money: '200.00', end_time: '2025-02-20', today_expire: 0, status: 2 },
 ]
 
-async function openCoupons(answer: unknown = ok(COUPONS)) {
+async function openCoupons(answer: object = ok(COUPONS)) {
   o = await openPage('/pageMy/discount/discount', { over: 'pages/me/me', script: (d) => d.transport.on('POST', 'api/user/userCouponNew', answer) })
   return pageKit(o.m)
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useUserStore } from '@/store'
-import { openPage, ok, pageKit, refused, top, USER, type Opened } from '../meTestKit'
+import { openPage, ok, pageKit, refused, top, USER, type Opened, type OpenOptions } from '../meTestKit'
 
 let o: Opened
 afterEach(() => {
@@ -8,7 +8,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(path: string, script?: Parameters<typeof openPage>[1]['script']) {
+async function open(path: string, script?: OpenOptions['script']) {
   o = await openPage('/pageMy/me/setting', { over: 'pages/me/me', script })
   const k = pageKit(o.m)
   await k.tap(k.$(`[data-row="${path}"]`))

@@ -3,7 +3,7 @@ import DOMPurify from 'dompurify'
 import { noReply } from '@/platform/testing'
 import { getCurrentPages, navigateBack } from '@/platform/router'
 import { useUserStore } from '@/store'
-import { openPage, ok, pageKit, refused, top, USER, type Opened } from '../meTestKit'
+import { openPage, ok, pageKit, refused, top, USER, type Opened, type OpenOptions } from '../meTestKit'
 import { signedAmount } from './statement'
 
 let o: Opened
@@ -15,7 +15,7 @@ const OPTIONS = [
 ]
 const REMARK = '<p>1. 充值实时到账</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>'
 
-async function openWallet(script?: Parameters<typeof openPage>[1]['script']) {
+async function openWallet(script?: OpenOptions['script']) {
   o = await openPage('/pageMy/wallet/wallet', {
     over: 'pages/me/me',
     global: { recharge_remark: REMARK },
