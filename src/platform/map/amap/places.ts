@@ -1,7 +1,7 @@
 import type { PlaceBackend } from '../backend'
 import type { ChosenPlace, LatLng } from '../types'
-import { loadAmap } from './loader'
-import type { AMapNamespace, AMapPlaceSearchResult, AMapPoi, AMapStatus, LngLatTuple } from './types'
+import { loadAmap, type AMapNamespace } from './loader'
+import type { AMapPlaceSearchResult, AMapPoi, AMapStatus, LngLatTuple } from './plugins'
 
 const tuple = (p: LatLng): LngLatTuple => [p.longitude, p.latitude]
 
