@@ -12,6 +12,8 @@ export const useSelectCarStore = defineStore('selectCar', {
     routeEndLocation: {} as Partial<AddressRecord>,
     orderType: undefined as number | string | undefined,
     recurOnceData: {} as Record<string, unknown>,
+    /** The order chosen on the order picker, for the form named by `page` (see components/orderPicker.ts). */
+    pickedOrder: null as { page: string; order: Record<string, unknown> } | null,
   }),
   actions: {
     serCar(v: Partial<VehicleRecord>) {
@@ -37,6 +39,9 @@ export const useSelectCarStore = defineStore('selectCar', {
     },
     setrecurOnceData(v: Record<string, unknown>) {
       this.recurOnceData = v
+    },
+    setPickedOrder(v: { page: string; order: Record<string, unknown> } | null) {
+      this.pickedOrder = v
     },
   },
 })

@@ -1,0 +1,147 @@
+/**
+ * The calls around an order's documents and its driver: the order record, the
+ * driver's profile and evaluations, the customer's evaluation, the invoice
+ * request, the violation report and the list of completed orders to choose from.
+ */
+import { buildUrl } from '@/platform/router'
+import type { AddressRecord } from '@/common/types'
+import { listOf, parseJsonList, post, type Result } from './result'
+
+export type OrderPoint = Partial<AddressRecord> & { city?: string }
+
+/** One further charge of an order. */
+export interface AdditionalCharge {
+  notice?: string
+  money?: string | number
+}
+
+/** The fields of the order record these pages read (wire names, decimals as texts). */
+export interface DocOrder {
+  id: number | string
+  order_no: string
+  order_status?: number | string
+  driving_id?: number | string
+  driving?: { name?: string; nickname?: string; [extra: string]: unknown }
+  start_address?: OrderPoint
+  end_address?: OrderPoint
+  driving_kl?: number | string
+  pay_price?: string
+  pay_frist?: string
+  pay_end?: string
+  is_bargain?: number | string
+  bargain?: string
+  price?: string
+  additional?: AdditionalCharge[] | string
+  createtime?: string | number
+  category1?: string
+  category2?: string
+  category3?: string
+  yc_imagess?: unknown
+  photo?: unknown
+  [extra: string]: unknown
+}
+
+/** The driver's profile ("/api/order/drivingInfo"). */
+export interface DriverProfile {
+  avatar?: string
+  nickname?: string
+  level?: number | string
+  mobile?: string
+  count?: number | string
+  lv?: number | string
+  driving?: { name?: string; idcard?: string }
+  [extra: string]: unknown
+}
+
+/** One evaluation a customer gave a driver. */
+export interface Evaluation {
+  id: number | string
+  order_no?: string
+  start_address?: OrderPoint
+  end_address?: OrderPoint
+  driving_kl?: number | string
+  pj1?: number | string
+  pj2?: number | string
+  pj3?: number | string
+  evaluate_remark?: string
+}
+
+export interface EvaluationForm {
+  id: number | string
+  pj1: number
+  pj2: number
+  pj3: number
+  notice: string
+  title: string
+}
+
+export type InvoiceHolder = '企业' | '非企业性单位' | '个人'
+
+export interface InvoiceForm {
+  invoice_type: InvoiceHolder
+  invoice_taitou: string
+  shuihao: string
+  yinahng: string
+  kahao: string
+  qiyephone: string
+  q_address: string
+  invoice_phone: string
+}
+
+export interface ViolationForm {
+  /** Left out when the report names no order. */
+  order_id?: number | string
+  driving_id?: number | string
+  time: string | number
+  address: string
+  reason: string
+  images: string
+}
+
+/** The order record of a detail reply; a reply without one is no record. */
+export async function fetchOrder(id: string | number): Promise<Result<DocOrder>> {
+  const r = await post<{ order?: unknown }>('/api/order/detail', { id })
+  if (!r.ok) return r
+  const order = r.data?.order
+  if (order && typeof order === 'object' && !Array.isArray(order)) return { ...r, data: order as DocOrder }
+  return { ok: false, kind: 'failure', noReply: false, msg: '订单数据有误' }
+}
+
+export const fetchDriverProfile = (drivingId: string | number) => post<DriverProfile>('/api/order/drivingInfo', { driving_id: drivingId })
+
+/**
+ * Every evaluation of a driver, in one reply: the request names no page, so the
+ * list that arrives is the whole list. A reply without `data.list` is no list.
+ */
+export async function fetchEvaluations(drivingId: string | number): Promise<Result<Evaluation[]>> {
+  const r = await post<{ list?: unknown }>('/api/order_new/orderEvaluate', { driving_id: drivingId })
+  if (!r.ok) return r
+  const list = listOf<Evaluation>(r.data?.list)
+  return list ? { ...r, data: list } : { ok: false, kind: 'failure', noReply: false, msg: '评价数据有误' }
+}
+
+export const sendEvaluation = (form: EvaluationForm) => post<unknown>('/api/order/evaluate', { ...form })
+
+export const requestInvoice = (orderId: string | number, form: InvoiceForm) => post<unknown>('/api/order/invoice', { ...form, id: orderId })
+
+export const reportViolation = (form: ViolationForm) => post<unknown>('/api/order/violation', { ...form })
+
+/** One page of the customer's completed orders (rows in `data.data`). */
+export const fetchCompletedOrders = (page: number) => post<unknown>('/api/order_new/userOrderList', { page, order_status: 8 })
+
+/** A photo list as an order or a query carries it (a list, or its JSON text), as a list of texts. */
+export function photoList(value: unknown): string[] {
+  return parseJsonList<unknown>(value).filter((x): x is string => typeof x === 'string')
+}
+
+/**
+ * The address of the inspection photos page for an order's pick-up photos
+ * (`yc_imagess`) and hand-over photos (`photo`). Both travel as JSON text in the
+ * query, percent-encoded; a missing or malformed list travels as "[]".
+ */
+export function inspectCarUrl(pickUp: unknown, handOver: unknown): string {
+  return buildUrl('/pageOrder/order/inspectCar', {
+    tcimg: JSON.stringify(photoList(pickUp)),
+    jcimg: JSON.stringify(photoList(handOver)),
+  })
+}

@@ -1,0 +1,51 @@
+/**
+ * The service contract (the global setting `contract_file`), opened in the
+ * phone's document viewer. It is opened only from an https address (or from the
+ * service's own address, which every call of the app already trusts); anything
+ * else, and a download or opening that fails, is said in a toast.
+ */
+import { config } from '@/common/config'
+import { openDocument } from '@/platform/device'
+import { showToast } from '@/platform/feedback'
+import { useSettingsStore } from '@/store'
+
+export const CONTRACT_MISSING = '暂无合同文件'
+export const CONTRACT_UNSAFE = '合同地址不安全，无法打开'
+export const CONTRACT_FAILED = '合同打开失败，请稍后重试'
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/** The address to open, or why it cannot be opened. */
+export function contractAddress(value: unknown): { url: string } | { problem: string } {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (!text) return { problem: CONTRACT_MISSING }
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return { problem: CONTRACT_UNSAFE }
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && url.origin === originOf(config.baseURL))) return { url: url.href }
+  return { problem: CONTRACT_UNSAFE }
+}
+
+/** Opens the contract of the global settings; resolves with the problem shown, or '' once it is open. */
+export async function openContract(): Promise<string> {
+  const address = contractAddress(useSettingsStore().global?.contract_file)
+  let problem = 'problem' in address ? address.problem : ''
+  if ('url' in address) {
+    try {
+      await openDocument(address.url)
+    } catch {
+      problem = CONTRACT_FAILED
+    }
+  }
+  if (problem) showToast({ title: problem, icon: 'none' })
+  return problem
+}
