@@ -54,7 +54,8 @@ export async function uploadPicture(file: Blob | string, opts: UploadOptions = {
     if (body && Number(body.code) === 1 && typeof data?.url === 'string' && data.url) {
       return { ok: true, kind: 'success', data: { url: data.url, fullurl: typeof data.fullurl === 'string' ? data.fullurl : undefined }, msg: String(body.msg ?? '') }
     }
-    const msg = typeof body?.msg === 'string' && body.msg ? body.msg : UPLOAD_FAILED
+    // A "success" without an address says nothing about why: the general message then.
+    const msg = typeof body?.msg === 'string' && body.msg && Number(body.code) !== 1 ? body.msg : UPLOAD_FAILED
     return { ok: false, kind: 'refusal', code: Number(body?.code ?? -1), msg, data: body?.data, shown: false }
   } catch {
     return { ok: false, kind: 'failure', noReply: true, msg: UPLOAD_FAILED }

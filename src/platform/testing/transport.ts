@@ -10,6 +10,8 @@ export interface RecordedCall {
   data: unknown
   header: Record<string, string>
   formData?: Record<string, string>
+  /** Uploads: the form field the file goes under. */
+  fileField?: string
 }
 
 /** A handler answers with an envelope body, or `{ statusCode, data }` via `reply()`, or throws a transport failure. */
@@ -73,7 +75,7 @@ export class FakeTransport implements Transport {
   }
 
   uploadFile(req: UploadRequest): Promise<TransportReply<unknown>> {
-    return this.answer({ kind: 'upload', method: 'POST', url: req.url, path: pathOf(req.url), data: req.file, header: { ...(req.header ?? {}) }, formData: req.formData })
+    return this.answer({ kind: 'upload', method: 'POST', url: req.url, path: pathOf(req.url), data: req.file, header: { ...(req.header ?? {}) }, formData: req.formData, fileField: req.name ?? 'file' })
   }
 
   async downloadFile(req: DownloadRequest) {
