@@ -4,10 +4,10 @@
  * request, the violation report and the list of completed orders to choose from.
  */
 import { buildUrl } from '@/platform/router'
-import type { AddressRecord } from '@/common/types'
 import { listOf, parseJsonList, post, type Result } from './result'
+import { getDrivingInfo, type DriverProfile, type OrderPoint } from './orderDetail'
 
-export type OrderPoint = Partial<AddressRecord> & { city?: string }
+export type { DriverProfile, OrderPoint }
 
 /** One further charge of an order. */
 export interface AdditionalCharge {
@@ -38,18 +38,6 @@ export interface DocOrder {
   category3?: string
   yc_imagess?: unknown
   photo?: unknown
-  [extra: string]: unknown
-}
-
-/** The driver's profile ("/api/order/drivingInfo"). */
-export interface DriverProfile {
-  avatar?: string
-  nickname?: string
-  level?: number | string
-  mobile?: string
-  count?: number | string
-  lv?: number | string
-  driving?: { name?: string; idcard?: string }
   [extra: string]: unknown
 }
 
@@ -107,7 +95,8 @@ export async function fetchOrder(id: string | number): Promise<Result<DocOrder>>
   return { ok: false, kind: 'failure', noReply: false, msg: '订单数据有误' }
 }
 
-export const fetchDriverProfile = (drivingId: string | number) => post<DriverProfile>('/api/order/drivingInfo', { driving_id: drivingId })
+/** The driver's profile, as the order detail asks for it. */
+export const fetchDriverProfile = getDrivingInfo
 
 /**
  * Every evaluation of a driver, in one reply: the request names no page, so the

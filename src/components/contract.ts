@@ -1,15 +1,16 @@
 /**
  * The service contract (the global setting `contract_file`), opened in the
- * phone's document viewer. It is opened only from an https address (or from the
+ * phone's document viewer, from the contract page and from the driver card. It is opened only from an https address (or from the
  * service's own address, which every call of the app already trusts); anything
  * else, and a download or opening that fails, is said in a toast.
  */
 import { config } from '@/common/config'
+import { detectUrl } from '@/common/utils/tavHelper'
 import { openDocument } from '@/platform/device'
 import { showToast } from '@/platform/feedback'
 import { useSettingsStore } from '@/store'
 
-export const CONTRACT_MISSING = '暂无合同文件'
+export const CONTRACT_MISSING = '暂无合同'
 export const CONTRACT_UNSAFE = '合同地址不安全，无法打开'
 export const CONTRACT_FAILED = '合同打开失败，请稍后重试'
 
@@ -27,7 +28,8 @@ export function contractAddress(value: unknown): { url: string } | { problem: st
   if (!text) return { problem: CONTRACT_MISSING }
   let url: URL
   try {
-    url = new URL(text)
+    // A path on the service (no scheme of its own) is taken as the service's own address.
+    url = new URL(/^[a-z][a-z0-9+.-]*:/i.test(text) ? text : detectUrl(text))
   } catch {
     return { problem: CONTRACT_UNSAFE }
   }

@@ -207,6 +207,7 @@ describe('contract', () => {
     ["the service's own address", own, [], [own]],
     ['a plain http address elsewhere', 'http://cdn.example.com/contract.pdf', [CONTRACT_UNSAFE], []],
     ['another scheme', 'javascript:alert(1)', [CONTRACT_UNSAFE], []],
+    ['a path on the service', '/uploads/demo/contract.pdf', [], [own]],
     ['no address yet', undefined, [CONTRACT_MISSING], []],
   ])('%s (%s): toasts %j, opens %j', async (_, file, toasts, opened) => {
     await openWith(file)

@@ -267,8 +267,8 @@ describe('order detail: bottom bar targets', () => {
     const tc = ['/uploads/a.jpg', '/uploads/b&c.jpg']
     await openDetail(order({ order_status: 8, yc_images: tc[0], yc_imagess: tc, photo: ['/uploads/d?.jpg'] }))
     q('.facts__inspect')!.click()
-    await m.flush()
-    expect(top()!.route).toBe('pageOrder/order/inspectCar')
+    // The page's code may still be loading.
+    await vi.waitFor(() => expect(top()!.route).toBe('pageOrder/order/inspectCar'))
     expect(JSON.parse(String(top()!.query.tcimg))).toEqual(tc)
     expect(JSON.parse(String(top()!.query.jcimg))).toEqual(['/uploads/d?.jpg'])
     // Decoded again from the address, exactly.
@@ -392,8 +392,7 @@ describe('order detail: saved route, copy, driver', () => {
     expect(d.device.calls).toEqual(['13700000000'])
     expect(top()!.route).toBe('pageOrder/order/orderDetail')
     q('.driver')!.click()
-    await m.flush()
-    expect(top()!.route).toBe('pageOrder/order/driverDetail')
+    await vi.waitFor(() => expect(top()!.route).toBe('pageOrder/order/driverDetail'))
     expect(top()!.query).toEqual({ id: '12' })
   })
 

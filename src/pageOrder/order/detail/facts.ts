@@ -77,8 +77,3 @@ const present = (v: unknown) => (Array.isArray(v) ? v.length > 0 : v !== undefin
 
 /** The inspection photos link shows only when the order has both kinds of photos. */
 export const hasInspection = (o: OrderRecord) => present(o.yc_images) && present(o.photo)
-
-/** Photo lists of the record, as lists of texts (anything else is left out). */
-export function photoList(v: unknown): string[] {
-  return parseJsonList<unknown>(v).filter((p): p is string => typeof p === 'string' && p !== '')
-}
