@@ -12,6 +12,7 @@ import { insertOrder, newOrderRow, PAY, REFUND, STATUS, type NewOrder } from '..
 import { quote } from '../lib/pricing.ts'
 import { serialNo } from '../lib/numbers.ts'
 import { addDaysToDate, dateText, dateTimeText, calendar } from '../lib/time.ts'
+import { seedOrderDocs } from './seedOrderDocs.ts'
 
 export const DEMO_MOBILE = '13800138000'
 export const DEMO_PASSWORD = 'tarvo2024'
@@ -343,4 +344,6 @@ export function seed(db: Database.Database, now: number): void {
     ['郑专员', '13800138203', '理赔专员'],
     ['冯主管', '13800138204', '司机管理'],
   ].forEach(([name, phone, text], i) => ins('staff', { image: `/uploads/demo/staff-${i + 1}.svg`, name, phone, text }))
+
+  seedOrderDocs(db, now)
 }

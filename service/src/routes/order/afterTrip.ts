@@ -5,6 +5,22 @@ import * as f from '../../lib/fields.ts'
 import { ownOrder, STATUS } from '../../lib/orders.ts'
 import { pictureList } from '../../lib/pictures.ts'
 import { changeOrder } from '../../lib/trip.ts'
+import { daysInMonth, fromCalendar } from '../../lib/time.ts'
+
+const HOLDERS = ['企业', '非企业性单位', '个人'] as const
+
+/**
+ * A violation time "YYYY-MM-DD[ HH:mm[:ss]]" (China time): a real day and time,
+ * not later than now. Kept as the customer wrote it.
+ */
+export function violationTime(text: string, nowSec: number): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
+  if (!m) refuse('违章时间格式不正确')
+  const [y, mo, d, h, mi, sec] = m.slice(1).map((v) => Number(v ?? 0))
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || sec > 59) refuse('违章时间格式不正确')
+  if (fromCalendar(y, mo, d, h, mi, sec) > nowSec) refuse('违章时间不能晚于当前时间')
+  return text
+}
 
 export function registerOrderAfterTripRoutes(api: Api): void {
   const { ctx } = api
@@ -24,32 +40,31 @@ export function registerOrderAfterTripRoutes(api: Api): void {
   api.user('/api/order/invoice', ({ body, user }) => {
     const row = ownOrder(db, user.id, f.id(body, 'id', '订单'))
     const type = f.text(body, 'invoice_type', '抬头类型', { required: true })
-    if (!['企业', '非企业性单位', '个人'].includes(type)) refuse('抬头类型不正确')
-    const company = type === '企业'
-    const field = (k: string, label: string, max: number) => f.text(body, k, label, { required: company, max })
-    const rec = {
-      invoice_taitou: f.text(body, 'invoice_taitou', '发票抬头', { required: true, max: 100 }),
-      shuihao: company
-        ? f.text(body, 'shuihao', '企业税号', { required: true, pattern: /^[0-9A-Z]{15,20}$/, patternMsg: '企业税号格式不正确' })
-        : f.text(body, 'shuihao', '企业税号', { max: 20 }),
-      yinahng: field('yinahng', '开户银行', 100),
-      kahao: company ? f.text(body, 'kahao', '开户账号', { required: true, pattern: /^\d{6,30}$/, patternMsg: '开户账号格式不正确' }) : f.text(body, 'kahao', '开户账号', { max: 30 }),
-      qiyephone: field('qiyephone', '企业电话', 20),
-      q_address: field('q_address', '企业地址', 200),
-      invoice_phone: f.mobile(body, 'invoice_phone', '手机号码'),
-    }
+    if (!(HOLDERS as readonly string[]).includes(type)) refuse('抬头类型不正确')
+    const title = f.text(body, 'invoice_taitou', '发票抬头', { required: true, max: 100 })
+    const phone = f.mobile(body, 'invoice_phone', '手机号码')
+    // Only a company's invoice carries company details; whatever else came along is not kept.
+    const company =
+      type === '企业'
+        ? {
+            shuihao: f.text(body, 'shuihao', '企业税号', { required: true, pattern: /^[0-9A-Z]{15,20}$/, patternMsg: '企业税号格式不正确' }),
+            yinahng: f.text(body, 'yinahng', '开户银行', { required: true, max: 100 }),
+            kahao: f.text(body, 'kahao', '开户账号', { required: true, pattern: /^\d{6,30}$/, patternMsg: '开户账号格式不正确' }),
+            qiyephone: f.text(body, 'qiyephone', '企业电话', { required: true, pattern: /^[\d-]{7,20}$/, patternMsg: '企业电话格式不正确' }),
+            q_address: f.text(body, 'q_address', '企业地址', { required: true, max: 200 }),
+          }
+        : { shuihao: '', yinahng: '', kahao: '', qiyephone: '', q_address: '' }
     if (row.order_status !== STATUS.COMPLETED) refuse('订单完成后才能开发票')
     if (db.prepare('SELECT 1 FROM invoices WHERE order_id = ?').get(row.id)) refuse('该订单已申请过发票')
     db.prepare(
       `INSERT INTO invoices (user_id, order_id, invoice_type, invoice_taitou, shuihao, yinahng, kahao, qiyephone, q_address, invoice_phone, created_at)
        VALUES (@uid, @oid, @type, @invoice_taitou, @shuihao, @yinahng, @kahao, @qiyephone, @q_address, @invoice_phone, @now)`,
-    ).run({ ...rec, uid: user.id, oid: row.id, type, now: ctx.sec() })
+    ).run({ ...company, invoice_taitou: title, invoice_phone: phone, uid: user.id, oid: row.id, type, now: ctx.sec() })
     return ok(null, '发票申请已提交，电子发票将发送至您的手机')
   })
 
   api.user('/api/order/violation', ({ body, user }) => {
-    const time = f.text(body, 'time', '违章时间', { required: true, max: 30 })
-    if (!/^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?$/.test(time)) refuse('违章时间格式不正确')
+    const time = violationTime(f.text(body, 'time', '违章时间', { required: true, max: 30 }), ctx.sec())
     const address = f.text(body, 'address', '违章地点', { required: true, max: 100 })
     const reason = f.text(body, 'reason', '违章原因', { required: true, max: 500 })
     const images = pictureList(body.images, '违章图片', 10)
@@ -58,6 +73,7 @@ export function registerOrderAfterTripRoutes(api: Api): void {
     let driver = 0
     if (f.has(body, 'order_id') && body.order_id !== 0 && body.order_id !== '0') {
       const row = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
+      if (row.order_status !== STATUS.COMPLETED) refuse('订单完成后才能上传违章')
       orderId = row.id
       driver = row.driving_id
     }

@@ -14,30 +14,42 @@ export function registerOrderDetailRoutes(api: Api): void {
     return { order: orderRecord(db, row), user_route_id: route?.id ?? 0 }
   })
 
-  api.user('/api/order/drivingInfo', ({ body }) => {
+  api.user('/api/order/drivingInfo', ({ body, user }) => {
     const id = f.id(body, 'driving_id', '司机')
     const d = db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined
     if (!d) refuse('司机不存在')
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE driving_id = ? AND order_status = 8').get(id) as { n: number }
+    // The driver's phone number goes only to a customer the driver drives or drove for.
+    const drives = db.prepare('SELECT 1 FROM orders WHERE driving_id = ? AND user_id = ? LIMIT 1').get(id, user.id)
     return {
       id: d.id,
       avatar: d.avatar,
       nickname: d.nickname,
       level: d.level,
-      mobile: d.mobile,
+      mobile: drives ? d.mobile : '',
       count: d.base_count + n,
       lv: d.lv,
       driving: { name: d.name, idcard: d.idcard },
     }
   })
 
-  // Evaluations of a driver; other customers' contacts are left out.
+  /**
+   * Evaluations of a driver, newest first: only what the driver's profile shows
+   * (no customer, contact or price). The profile asks without a page, and gets
+   * the newest EVALUATIONS_SHOWN in one reply.
+   */
   api.user('/api/order_new/orderEvaluate', ({ body }) => {
     const id = f.id(body, 'driving_id', '司机')
-    const p = pageOf(body, 20)
-    const strip = (t: string) => {
-      const { name = '', address = '' } = JSON.parse(t) as { name?: string; address?: string }
-      return { name, address }
+    if (!db.prepare('SELECT 1 FROM drivers WHERE id = ?').get(id)) refuse('司机不存在')
+    const p = f.has(body, 'page') ? pageOf(body, 20) : { page: 1, size: EVALUATIONS_SHOWN }
+    const point = (t: string) => {
+      let v: { name?: unknown; address?: unknown } = {}
+      try {
+        v = JSON.parse(t) ?? {}
+      } catch {
+        /* an unreadable point shows blank */
+      }
+      return { name: typeof v.name === 'string' ? v.name : '', address: typeof v.address === 'string' ? v.address : '' }
     }
     const result = page(
       db,
@@ -47,8 +59,8 @@ export function registerOrderDetailRoutes(api: Api): void {
       (r: OrderRow) => ({
         id: r.id,
         order_no: r.order_no.slice(0, 6) + '****' + r.order_no.slice(-4),
-        start_address: strip(r.start_address),
-        end_address: strip(r.end_address),
+        start_address: point(r.start_address),
+        end_address: point(r.end_address),
         driving_kl: r.kl,
         pj1: r.pj1,
         pj2: r.pj2,
@@ -59,3 +71,6 @@ export function registerOrderDetailRoutes(api: Api): void {
     return { ...result, list: result.data }
   })
 }
+
+/** How many evaluations the driver profile gets in its one reply. */
+export const EVALUATIONS_SHOWN = 100
