@@ -225,12 +225,12 @@ describe('the documents of a completed trip', () => {
     await expect.poll(() => visible(page, '.cost-info__sum strong').textContent()).toMatch(/^\d+\.\d{2}$/)
     await settledShot(page, 'order-docs-12-cost-info')
 
-    // The contract opens in the document viewer (a new tab in the browser)
+    // The contract: the stand-in service has no https address, and the page says it will not open it
     await page.goBack()
     await arriveAt(page, 'pages/index/index')
-    const [viewer] = await Promise.all([page.context().waitForEvent('page'), openPage(page, '/pages/contract/contract')])
-    expect(viewer.url()).toMatch(/^blob:/)
-    await expect.poll(() => visible(page, '.contract__text').textContent()).toBe('合同已在文档查看器中打开')
+    await openPage(page, '/pages/contract/contract')
+    await toast(page, '合同地址不安全，无法打开')
+    expect(await visible(page, '.contract__text').textContent()).toBe('合同地址不安全，无法打开')
     await settledShot(page, 'order-docs-13-contract')
 
     expect(errors).toEqual([])

@@ -1,10 +1,10 @@
 /**
  * The service contract (the global setting `contract_file`), opened in the
- * phone's document viewer, from the contract page and from the driver card. It is opened only from an https address (or from the
- * service's own address, which every call of the app already trusts); anything
- * else, and a download or opening that fails, is said in a toast.
+ * phone's document viewer, from the contract page and from the driver card.
+ * It is opened only from an https address (a path on the service counts as the
+ * service's address); anything else, and a download or opening that fails, is
+ * said in a toast.
  */
-import { config } from '@/common/config'
 import { detectUrl } from '@/common/utils/tavHelper'
 import { openDocument } from '@/platform/device'
 import { showToast } from '@/platform/feedback'
@@ -14,27 +14,17 @@ export const CONTRACT_MISSING = '暂无合同'
 export const CONTRACT_UNSAFE = '合同地址不安全，无法打开'
 export const CONTRACT_FAILED = '合同打开失败，请稍后重试'
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin
-  } catch {
-    return null
-  }
-}
-
 /** The address to open, or why it cannot be opened. */
 export function contractAddress(value: unknown): { url: string } | { problem: string } {
   const text = typeof value === 'string' ? value.trim() : ''
   if (!text) return { problem: CONTRACT_MISSING }
-  let url: URL
   try {
-    // A path on the service (no scheme of its own) is taken as the service's own address.
-    url = new URL(/^[a-z][a-z0-9+.-]*:/i.test(text) ? text : detectUrl(text))
+    // A path on the service (no scheme of its own) is taken as the service's address.
+    const url = new URL(/^[a-z][a-z0-9+.-]*:/i.test(text) ? text : detectUrl(text))
+    return url.protocol === 'https:' ? { url: url.href } : { problem: CONTRACT_UNSAFE }
   } catch {
     return { problem: CONTRACT_UNSAFE }
   }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && url.origin === originOf(config.baseURL))) return { url: url.href }
-  return { problem: CONTRACT_UNSAFE }
 }
 
 /** Opens the contract of the global settings; resolves with the problem shown, or '' once it is open. */

@@ -196,6 +196,7 @@ describe('inspection photos', () => {
 
 describe('contract', () => {
   const own = `${config.baseURL.replace(/\/+$/, '')}/uploads/demo/contract.pdf`
+  const secure = config.baseURL.startsWith('https:')
   async function openWith(file: string | undefined) {
     p = await openPhone('/pages/ces/ces')
     useSettingsStore().SET_GLOBAL(file === undefined ? {} : { contract_file: file })
@@ -204,10 +205,10 @@ describe('contract', () => {
 
   it.each([
     ['an https address', 'https://cdn.example.com/contract.pdf', [], ['https://cdn.example.com/contract.pdf']],
-    ["the service's own address", own, [], [own]],
+    ["the service's own plain http address", own.replace(/^https:/, 'http:'), [CONTRACT_UNSAFE], []],
     ['a plain http address elsewhere', 'http://cdn.example.com/contract.pdf', [CONTRACT_UNSAFE], []],
     ['another scheme', 'javascript:alert(1)', [CONTRACT_UNSAFE], []],
-    ['a path on the service', '/uploads/demo/contract.pdf', [], [own]],
+    ['a path on the service', '/uploads/demo/contract.pdf', secure ? [] : [CONTRACT_UNSAFE], secure ? [own] : []],
     ['no address yet', undefined, [CONTRACT_MISSING], []],
   ])('%s (%s): toasts %j, opens %j', async (_, file, toasts, opened) => {
     await openWith(file)
