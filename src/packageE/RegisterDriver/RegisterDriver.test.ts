@@ -402,7 +402,7 @@ describe('registration page: document pictures', () => {
 
   it.each([
     ['code 0', { code: 0, msg: '只能上传JPG、PNG或WEBP格式的图片' }, '只能上传JPG、PNG或WEBP格式的图片'],
-    ['code 1 without an address', { code: 1, msg: '上传成功', data: {} }, '上传成功'],
+    ['code 1 without an address', { code: 1, msg: '上传成功', data: {} }, '图片上传失败，请重试'],
     ['code 2 with an address', { code: 2, msg: '图片审核中', data: { url: '/uploads/x.png' } }, '图片审核中'],
   ])('%s shows why, keeps the slot as it was and its rule failing', async (_, body, message) => {
     await open()
