@@ -8,12 +8,8 @@ import type { RouteDef } from '@/platform/router'
 
 import EntryPage from './pages/index/index.vue'
 
-// Every page file but the entry page and the booking form, which the entry page embeds.
-const pageFiles = import.meta.glob<{ default: Component }>([
-  './{pages,pageIndex,pageOrder,pageMy,packageE,packageC}/*/*.vue',
-  '!./pages/index/index.vue',
-  '!./pages/index/indexForm.vue',
-])
+// Every page file but the entry page.
+const pageFiles = import.meta.glob<{ default: Component }>(['./{pages,pageIndex,pageOrder,pageMy,packageE,packageC}/*/*.vue', '!./pages/index/index.vue'])
 // The entry page ships with the app's own code: it is needed at once, and a
 // lazy chunk would cost one more round trip before the first screen.
 pageFiles['./pages/index/index.vue'] = async () => ({ default: EntryPage })

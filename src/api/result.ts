@@ -18,6 +18,8 @@ export interface Success<T> {
   kind: 'success'
   data: T
   msg: string
+  /** The envelope's `code` as sent (1 or "1"), for the one check that is strict about it. */
+  code?: number | string
 }
 
 export interface Refusal {
@@ -37,6 +39,8 @@ export interface Failure {
   /** No reply at all (network down, time-out), as opposed to a 500 reply. */
   noReply: boolean
   msg: string
+  /** The `data` of a 500 reply's envelope (a few screens show it); absent without a reply. */
+  data?: unknown
 }
 
 export type Result<T> = Success<T> | Refusal | Failure
@@ -45,7 +49,7 @@ export type Result<T> = Success<T> | Refusal | Failure
 export async function call<T>(opts: RequestOptions): Promise<Result<T>> {
   try {
     const reply = await request<T>(opts)
-    if (isSuccess(reply)) return { ok: true, kind: 'success', data: reply.data, msg: String(reply.msg ?? '') }
+    if (isSuccess(reply)) return { ok: true, kind: 'success', data: reply.data, msg: String(reply.msg ?? ''), code: reply.code }
     const env = refusalOf(reply)
     const code = Number(env?.code)
     return {
@@ -57,7 +61,9 @@ export async function call<T>(opts: RequestOptions): Promise<Result<T>> {
       shown: codeIs(env?.code, 0) || codeIs(env?.code, 401),
     }
   } catch (failure) {
-    return { ok: false, kind: 'failure', noReply: isNoReply(failure), msg: failureMessage(failure) }
+    const noReply = isNoReply(failure)
+    const env = noReply ? undefined : (failure as { data?: { data?: unknown } } | null)?.data
+    return { ok: false, kind: 'failure', noReply, msg: failureMessage(failure), ...(env && typeof env === 'object' ? { data: env.data } : {}) }
   }
 }
 

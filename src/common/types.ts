@@ -1,13 +1,19 @@
 /** Records the app exchanges with the service, with the service's wire names. */
 
-/** A point of a booking, a route or an address-book entry (GCJ-02). */
-export interface AddressRecord {
+/**
+ * A point of a booking (GCJ-02): the place and its contact. The one record that
+ * travels from the location picker, the address book and the saved routes
+ * through the `selectCar` store module into the booking draft; also the shape
+ * of an address-book entry and of a saved route's ends.
+ */
+export interface BookingPoint {
   latitude: number | ''
   longitude: number | ''
   true_name: string
   mobile: string
   name: string
   address: string
+  city?: string
   /** Position in the form's waypoint list (a waypoint handed back by a picker). */
   index?: number | string
   /** The address-book entry it came from. */
@@ -15,7 +21,16 @@ export interface AddressRecord {
   [extra: string]: unknown
 }
 
-export const emptyAddress = (): AddressRecord => ({ latitude: '', longitude: '', true_name: '', mobile: '', name: '', address: '' })
+/** The older name of a booking point. */
+export type AddressRecord = BookingPoint
+
+export const emptyAddress = (): BookingPoint => ({ latitude: '', longitude: '', true_name: '', mobile: '', name: '', address: '' })
+
+/** A point counts as chosen when it has a latitude. */
+export const hasLatitude = (p: unknown): boolean => {
+  const lat = (p as { latitude?: unknown } | null | undefined)?.latitude
+  return lat !== undefined && lat !== null && lat !== ''
+}
 
 export interface VehicleRecord {
   id: number | string
@@ -95,5 +110,21 @@ export interface CouponRecord {
   use_day?: number | string
   status?: number
   disabled?: boolean
+  [extra: string]: unknown
+}
+
+/** An address-book entry (type 1 常用地址, 2 收藏地址). */
+export interface AddressEntry extends BookingPoint {
+  id: number | string
+  type?: number | string
+}
+
+/** A saved route: a named start and end, as "/api/user_route/list" gives it. */
+export interface SavedRoute {
+  id?: number | string
+  name: string
+  start_address: Partial<BookingPoint>
+  end_address: Partial<BookingPoint>
+  waypoints: unknown[]
   [extra: string]: unknown
 }

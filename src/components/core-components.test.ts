@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import APPUpdate from './APPUpdate.vue'
 import TmText from './TmText.vue'
-import { isNewer, pendingUpdate } from '@/common/update'
+import { isNewer, pendingUpdate } from '@/app/update'
 import { useConfigStore } from '@/store'
 import { installPlatformDoubles } from '@/platform/testing'
 

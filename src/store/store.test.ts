@@ -3,7 +3,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDoubles, noReply, rawStored, type PlatformDoubles } from '@/platform/testing'
 import { getStorageSync } from '@/platform/storage'
 import { useConfigStore, useRootStore, useTuiBaseStore, useUserStore } from '@/store'
-import { $getUserInfo } from '@/common/utils/tavHelper'
 import { resetResponsePolicy } from '@/common/request'
 
 let d: PlatformDoubles
@@ -88,7 +87,7 @@ describe('user module', () => {
   })
 })
 
-describe('user refresh', () => {
+describe('user refresh (the helpers\' $getUserInfo)', () => {
   it.each([
     { name: 'success', answer: () => ({ code: 1, data: { id: 9 } }), token: 'tok', info: { id: 9 }, loggedIn: true },
     // An expired login: the record empties, the token stays, so the status reads logged in with no profile.
@@ -100,7 +99,7 @@ describe('user refresh', () => {
     const user = useUserStore()
     user.SET_TOKEN('tok')
     d.transport.on('GET', '/api/user/userinfo', answer)
-    await $getUserInfo()
+    await user.refreshUserInfo()
     await flush()
     expect(user.token).toBe(token)
     expect(user.userInfo).toEqual(info)

@@ -1,6 +1,10 @@
+/**
+ * The plain helpers of the `tavHelper` module: emptiness, file addresses and
+ * the masked phone. The user refresh and the dictionary fetch, which need the
+ * store and the service, sit with the module as the pages receive it in
+ * composables/tavHelper.ts.
+ */
 import { config } from '@/common/config'
-import { http, isNoReply, isSuccess } from '@/common/request'
-import { useUserStore } from '@/store/modules/user'
 import { empty } from './empty'
 
 export { empty }
@@ -19,30 +23,3 @@ export function encryPhone(phone: string | number | null | undefined): string {
   if (empty(phone)) return ''
   return String(phone).replace(/\d{11}/, (m) => `${m.slice(0, 3)}****${m.slice(7)}`)
 }
-
-/**
- * Refreshes the user record. Success stores it; a refusal leaves an empty
- * record and keeps the token; a 500 reply empties the login. A call that got
- * no reply at all (offline) leaves the login and the record as they are.
- */
-export async function $getUserInfo(): Promise<void> {
-  const user = useUserStore()
-  try {
-    const reply = await http.get<Record<string, unknown>>('/api/user/userinfo')
-    user.saveUserInfo(isSuccess(reply) ? reply.data : {})
-  } catch (failure) {
-    if (isNoReply(failure)) return
-    user.saveUserInfo('')
-    user.saveToken('')
-  }
-}
-
-/** The service's dictionary. */
-export async function getDictsData(): Promise<unknown> {
-  const reply = await http.post('/tavapi/dictdata')
-  if (isSuccess(reply)) return reply.data
-  throw reply
-}
-
-export const tavHelper = { empty, detectUrl, encryPhone, $getUserInfo, getDictsData }
-export default tavHelper

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoubles, noReply, type PlatformDoubles } from '@/platform/testing'
 import { useSelectCarStore } from '@/store'
-import { openOverHome, type PageDriver } from './testkit'
+import { openOverHome, type PageDriver } from '@/testing/pageDriver'
 
 const A = {
   id: 11,
@@ -118,6 +118,7 @@ describe.each([
     '.address-card__delete',
     '.address-card__name',
     [11, 12],
+    [B],
   ],
   [
     'saved routes',
@@ -127,8 +128,9 @@ describe.each([
     '.route-card__delete',
     '.route-card__name',
     [1, 2],
+    [R2],
   ],
-] as const)('%s: deleting', (_n, path, listPath, deletePath, deleteSel, nameSel, [, second]) => {
+] as const)('%s: deleting', (_n, path, listPath, deletePath, deleteSel, nameSel, [, second], withoutFirst) => {
   it('delete, cancel, then delete another: only the confirmed one is sent', async () => {
     d.transport.on('POST', deletePath, { code: 1, msg: '', data: null })
     d.feedback.answers = [false, true]
@@ -143,17 +145,46 @@ describe.each([
     expect(d.transport.callsTo(listPath)).toHaveLength(loads + 1)
   })
 
-  it.each([
-    ['a refusal', () => ({ code: 0, msg: '该记录不存在', data: null }), ['该记录不存在']],
-    ['no reply', () => noReply(), []],
-  ])('%s: no success toast, the list stays', async (_m, answer, texts) => {
-    d.transport.on('POST', deletePath, answer)
+  it('a refusal (the entry is gone already): no success toast, the list is loaded again and the stale entry goes', async () => {
+    d.transport.on('POST', deletePath, { code: 0, msg: '该记录不存在', data: null })
+    p = await openOverHome(path)
+    const loads = d.transport.callsTo(listPath).length
+    // Someone else deleted it meanwhile: the service no longer lists it.
+    d.transport.on('POST', listPath, list([...withoutFirst]))
+    await p.click(deleteSel, 0)
+    expect(d.feedback.texts).toEqual(['该记录不存在'])
+    expect(d.transport.callsTo(listPath)).toHaveLength(loads + 1)
+    expect(p.all(nameSel)).toHaveLength(1)
+  })
+
+  it('no reply: no toast, the list stays as it was', async () => {
+    d.transport.on('POST', deletePath, () => noReply())
     p = await openOverHome(path)
     const loads = d.transport.callsTo(listPath).length
     await p.click(deleteSel, 0)
-    expect(d.feedback.texts).toEqual(texts)
+    expect(d.feedback.texts).toEqual([])
     expect(d.transport.callsTo(listPath)).toHaveLength(loads)
     expect(p.all(nameSel)).toHaveLength(2)
+  })
+})
+
+describe.each([
+  ['address book', '/pageIndex/locationList/locationList', '/api/user_address/list', '.address-card__name'],
+  ['saved routes', '/pageIndex/routeList/routeList', '/api/user_route/list', '.route-card__name'],
+] as const)('%s: a list that does not load', (_n, path, listPath, nameSel) => {
+  it.each([
+    ['no reply', () => noReply()],
+    ['a refusal', () => ({ code: 0, msg: '请稍后再试', data: null })],
+    ['a reply that is not a list', () => ({ code: 1, msg: '', data: '<html>' })],
+  ])('%s: shows "加载失败，点击重试", never the empty picture; the tap loads again', async (_m, answer) => {
+    d.transport.on('POST', listPath, answer)
+    p = await openOverHome(path)
+    expect(p.$('.load-state__retry')?.textContent?.trim()).toBe('加载失败，点击重试')
+    expect(p.$('.empty-state')).toBeNull()
+    d.transport.on('POST', listPath, list(listPath.includes('route') ? [R1, R2] : [A, B]))
+    await p.click('.load-state__retry')
+    expect(p.all(nameSel)).toHaveLength(2)
+    expect(p.$('.load-state__retry')).toBeNull()
   })
 })
 

@@ -3,7 +3,7 @@ import { installPlatformDoubles, noReply, type PlatformDoubles, type RecordedCal
 import { getStorageSync } from '@/platform/storage'
 import { navigateBack } from '@/platform/router'
 import { useSelectCarStore } from '@/store'
-import { deferred, openOverHome, type PageDriver } from '@/pageIndex/locationList/testkit'
+import { deferred, openOverHome, type PageDriver } from '@/testing/pageDriver'
 
 const car = (id: number, name: string) => ({
   id,
@@ -65,6 +65,18 @@ describe('vehicle search: finding and choosing', () => {
     await search('宝马X')
     expect(d.feedback.texts).toEqual(texts)
     expect(rows()).toEqual(['宝马 3系 2022款'])
+  })
+
+  it('a first search that fails offers "加载失败，点击重试" instead of the no-match picture; the tap searches again', async () => {
+    p = await searchPage()
+    d.transport.on('POST', '/api/Car/carList', () => noReply())
+    await search('宝马')
+    expect(p.$('.car-search__retry')?.textContent?.trim()).toBe('加载失败，点击重试')
+    expect(p.$('.empty-state')).toBeNull()
+    d.transport.on('POST', '/api/Car/carList', { code: 1, msg: '', data: [{ id: 1, p_chexingmingcheng: '宝马 3系 2022款' }] })
+    await p.click('.car-search__retry')
+    expect(rows()).toEqual(['宝马 3系 2022款'])
+    expect(d.transport.callsTo('/api/Car/carList').map((c) => c.data)).toEqual([{ keyword: '宝马' }, { keyword: '宝马' }])
   })
 
   it('only the reply to the newest text is shown: an older one arriving late is dropped', async () => {

@@ -3,8 +3,8 @@ import { reply } from '@/platform/testing'
 import { getStorageSync } from '@/platform/storage'
 import { navigateBack, navigateTo, reLaunch } from '@/platform/router'
 import { useSelectCarStore } from '@/store'
-import { DAY_MS } from './useHomePage'
-import { START, WAY, byText, homeFrame, ok, openHome, tap, top, type Kit } from './bookingTestKit'
+import { DAY_MS } from '@/components/home/useHomePage'
+import { START, WAY, byText, homeFrame, ok, openHome, tap, top, type Kit } from '@/testing/bookingKit'
 
 let k: Kit
 afterEach(() => {

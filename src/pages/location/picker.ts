@@ -1,37 +1,16 @@
 /** The rules of the location picker: what a point needs, and what is handed back. */
 import type { Contact } from '@/platform/contacts'
+import type { BookingPoint } from '@/common/types'
+import { isBlank } from '@/common/points'
 
 /** The place part of a point, as the map chooser or a passed record gives it. */
-export interface PlacePart {
-  name?: string
-  address?: string
-  latitude?: number | ''
-  longitude?: number | ''
-  [extra: string]: unknown
-}
+export type PlacePart = Partial<BookingPoint>
 
 /** The contact part of a point; `id` when an existing address is edited. */
 export interface ContactPart {
   true_name: string
   mobile: string
   id?: number | string
-}
-
-export const isBlank = (v: unknown) => v === undefined || v === null || v === ''
-
-/**
- * A record passed as JSON text in the query. Anything that is not a JSON
- * record (absent, cut short, a bare value) gives an empty record, so the page
- * opens empty instead of failing.
- */
-export function parseRecord(text: string | undefined): Record<string, unknown> {
-  if (!text) return {}
-  try {
-    const v: unknown = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
 }
 
 /** The first failing check's message, or null when the point may be handed back. */
@@ -43,7 +22,7 @@ export function pointProblem(place: PlacePart, who: ContactPart): string | null 
 }
 
 /** The place with the contact laid over it: the contact's fields win. */
-export function pickedPoint(place: PlacePart, who: ContactPart): PlacePart & ContactPart {
+export function pickedPoint(place: PlacePart, who: ContactPart): Partial<BookingPoint> {
   const contact: ContactPart = { true_name: who.true_name, mobile: who.mobile }
   if (!isBlank(who.id)) contact.id = who.id
   return { ...place, ...contact }

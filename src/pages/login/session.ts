@@ -1,23 +1,21 @@
 /** What the login pages share: the login reply, its messages and the session hand-over. */
-import { failureMessage, isNoReply, isSuccess, refusalOf, codeIs, type Reply } from '@/common/request'
-import { http } from '@/common/request'
+import { toastRefusal, type Result } from '@/api/result'
+import type { LoginReply } from '@/api/user'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { useUserStore } from '@/store'
 import { openMemberSocket } from '@/common/utils/websocket'
 import type { UserRecord } from '@/common/types'
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/router'
 
-export interface LoginReply {
-  userinfo?: UserRecord
-}
-
 export const toast = (title: string) => showToast({ title, icon: 'none' })
 
+export type LoggedInUser = UserRecord & { token: string }
+
 /** The user record of a successful login reply that carries a token. */
-export function loggedInUser(r: Reply<LoginReply>): (UserRecord & { token: string }) | null {
-  if (!isSuccess(r)) return null
+export function loggedInUser(r: Result<LoginReply>): LoggedInUser | null {
+  if (!r.ok) return null
   const info = r.data?.userinfo
-  return info && typeof info.token === 'string' && info.token ? (info as UserRecord & { token: string }) : null
+  return info && typeof info.token === 'string' && info.token ? (info as LoggedInUser) : null
 }
 
 /**
@@ -25,36 +23,26 @@ export function loggedInUser(r: Reply<LoginReply>): (UserRecord & { token: strin
  * Any other outcome hides the loading, shows why and gives null; on success the loading
  * stays up for the caller to finish the session.
  */
-export async function postLogin(path: string, body: Record<string, unknown>): Promise<(UserRecord & { token: string }) | null> {
+export async function postLogin(send: () => Promise<Result<LoginReply>>): Promise<LoggedInUser | null> {
   showLoading({ title: '登录中..', mask: true })
-  let r
-  try {
-    r = await http.post<LoginReply>(path, body)
-  } catch (e) {
-    hideLoading()
-    showFailure(e)
-    return null
-  }
+  const r = await send()
   const info = loggedInUser(r)
   if (!info) {
     hideLoading()
-    showRefusal(r)
+    showOutcome(r)
   }
   return info
 }
 
-/** Shows the server's message of a reply that did not log in (the response policy already showed codes 0 and 401). */
-export function showRefusal(r: Reply<unknown>): void {
-  const env = isSuccess(r) ? r : refusalOf(r)
-  if (!env || codeIs(env.code, 0) || codeIs(env.code, 401)) return
-  if (env.msg) toast(String(env.msg))
-}
-
-/** A call that got no reply shows its message; a 500 reply was shown by the response policy. */
-export function showFailure(e: unknown): void {
-  if (!isNoReply(e)) return
-  const text = failureMessage(e)
-  if (text) toast(text)
+/**
+ * Says why a call did not do what the page wanted: a refusal's message (unless the
+ * response policy showed it, codes 0 and 401), a success's own message, or the
+ * message of a call that got no reply. A 500 reply was shown by the response policy.
+ */
+export function showOutcome(r: Result<unknown>): void {
+  if (r.kind === 'refusal') return toastRefusal(r)
+  if (r.kind === 'failure' && !r.noReply) return
+  if (r.msg) toast(r.msg)
 }
 
 /** Keeps the session (token and user record, also in storage) and opens the member connection. */

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { installPlatformDoubles, noReply, type PlatformDoubles } from '@/platform/testing'
 import { getCurrentPages, navigateBack } from '@/platform/router'
 import { useSelectCarStore } from '@/store'
-import { openOverHome, type PageDriver } from '@/pageIndex/locationList/testkit'
+import { openOverHome, type PageDriver } from '@/testing/pageDriver'
 
 const chooser = vi.hoisted(() => ({ place: {} as Record<string, unknown> }))
 vi.mock('@/platform/map', () => ({

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { config } from '@/common/config'
 import { getSystemInfoSync } from '@/platform/system'
-import { http } from '@/common/request'
+import { sendErrorLog } from '@/api/app'
 
 export interface RequestHeader {
   clienttype: number
@@ -49,11 +49,7 @@ export const useConfigStore = defineStore('config', {
     },
     /** Sends an error-log record; the reply is ignored. */
     async errorLogAdd(record: unknown) {
-      try {
-        await http.post('/api/project/sysErrorLog/add', { errorMsg: record, operName: '' })
-      } catch {
-        /* the log is best effort */
-      }
+      await sendErrorLog(record)
     },
   },
 })

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { config } from '@/common/config'
 import type { GlobalSettings, TabEntry } from '@/common/types'
 import { setStorageSync } from '@/platform/storage'
-import { getDictsData } from '@/common/utils/tavHelper'
+import { dictionary } from '@/api/app'
 
 export const TAB_LIST: readonly TabEntry[] = Object.freeze([
   { pagePath: '/pages/index/index', text: '首页', iconPath: '/static/tab/home.png', selectedIconPath: '/static/tab/home_sel.png' },
@@ -30,14 +30,12 @@ export const useSettingsStore = defineStore('settings', {
     SET_DICTSDATA(v: Record<string, unknown>) {
       this.dictsData = v
     },
+    /** A failed fetch changes nothing. */
     async save_dictsData() {
-      try {
-        const data = (await getDictsData()) as Record<string, unknown>
-        this.SET_DICTSDATA(data)
-        setStorageSync('dictData', data)
-      } catch {
-        /* a failed fetch changes nothing */
-      }
+      const r = await dictionary()
+      if (!r.ok) return
+      this.SET_DICTSDATA(r.data)
+      setStorageSync('dictData', r.data)
     },
   },
 })

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { config } from '@/common/config'
 import type { UserRecord } from '@/common/types'
 import { getStorageSync, removeStorageSync, setStorage } from '@/platform/storage'
-import { http, isNoReply, isSuccess } from '@/common/request'
+import { fetchUserInfo } from '@/api/user'
 
 export const useUserStore = defineStore('user', {
   state: () => ({
@@ -51,18 +51,28 @@ export const useUserStore = defineStore('user', {
      * network does not throw the customer out.
      */
     async getUserInfo(): Promise<true> {
-      let reply
-      try {
-        reply = await http.get<UserRecord>('/api/user/userinfo')
-      } catch (failure) {
-        if (!isNoReply(failure)) await this.logOut()
-        throw false
-      }
-      if (isSuccess(reply)) {
-        this.saveUserInfo(reply.data)
+      const r = await fetchUserInfo()
+      if (r.ok) {
+        this.saveUserInfo(r.data)
         return true
       }
+      if (r.kind === 'failure' && !r.noReply) await this.logOut()
       throw false
+    },
+    /**
+     * The user refresh of the helpers (`$getUserInfo`). Success stores the record;
+     * a refusal leaves an empty record and keeps the token; a 500 reply empties the
+     * login. A call that got no reply at all (offline) leaves the login and the
+     * record as they are.
+     */
+    async refreshUserInfo(): Promise<void> {
+      const r = await fetchUserInfo()
+      if (r.ok) this.saveUserInfo(r.data)
+      else if (r.kind === 'refusal') this.saveUserInfo({})
+      else if (!r.noReply) {
+        this.saveUserInfo('')
+        this.saveToken('')
+      }
     },
     saveNowCity(city: string) {
       this.SET_NOWCITY(city)

@@ -1,13 +1,12 @@
 /** What the app does once when it starts, before the entry page's data loads. */
-import { http, isSuccess } from '@/common/request'
-import { $getUserInfo } from '@/common/utils/tavHelper'
-import { checkUpdate, pendingUpdate } from '@/common/update'
+import { globalSettings } from '@/api/app'
+import { $getUserInfo } from '@/composables/tavHelper'
 import { openMemberSocket } from '@/common/utils/websocket'
+import { checkUpdate, pendingUpdate } from './update'
 import { getAppVersion } from '@/platform/system'
 import { useConfigStore } from '@/store/modules/config'
 import { useSettingsStore } from '@/store/modules/settings'
 import { useUserStore } from '@/store/modules/user'
-import type { GlobalSettings } from '@/common/types'
 
 export async function launch(): Promise<void> {
   const configStore = useConfigStore()
@@ -24,15 +23,11 @@ export async function launch(): Promise<void> {
   }
 
   // These three run side by side; the entry page may show before any answers.
-  const settingsCall = http
-    .get<GlobalSettings>('/api/Car/config')
-    .then((reply) => {
-      if (isSuccess(reply)) settings.SET_GLOBAL(reply.data)
-    })
-    .catch((e) => console.warn('[launch] settings failed', e))
-  const userCall = $getUserInfo()
-    .then(openStoredSession)
-    .catch((e) => console.warn('[launch] user refresh failed', e))
+  const settingsCall = globalSettings().then((r) => {
+    if (r.ok) settings.SET_GLOBAL(r.data)
+    else if (r.kind === 'failure') console.warn('[launch] settings failed', r.msg)
+  })
+  const userCall = $getUserInfo().then(openStoredSession)
   const dictCall = settings.save_dictsData()
   await Promise.all([settingsCall, userCall, dictCall])
 }

@@ -3,10 +3,10 @@ import { installPlatformDoubles, noReply, type PlatformDoubles } from '@/platfor
 import { launch } from './launch'
 import { pendingUpdate, checkUpdate } from './update'
 import { useConfigStore, useSettingsStore, useUserStore } from '@/store'
-import { resetResponsePolicy } from './request'
-import { HEARTBEAT_MS, HEARTBEAT_TEXT, RECONNECT_MS, openMemberSocket, websocket } from './utils/websocket'
+import { resetResponsePolicy } from '@/common/request'
+import { HEARTBEAT_MS, HEARTBEAT_TEXT, RECONNECT_MS, openMemberSocket, websocket } from '@/common/utils/websocket'
 import { getStorageSync } from '@/platform/storage'
-import { config } from './config'
+import { config } from '@/common/config'
 
 let d: PlatformDoubles
 beforeEach(() => {

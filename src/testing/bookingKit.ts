@@ -53,8 +53,8 @@ const dialogModules = () =>
     import('@/components/NoticeDialog.vue'),
     import('@/components/BargainDialog.vue'),
     import('@/components/CouponPicker.vue'),
-    import('./components/OrderConfirmDialog.vue'),
-    import('./components/PickupTimePicker.vue'),
+    import('@/components/booking/OrderConfirmDialog.vue'),
+    import('@/components/booking/PickupTimePicker.vue'),
     import('@/components/discount-popup.vue'),
   ])
 

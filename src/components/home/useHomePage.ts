@@ -10,7 +10,7 @@ import { getStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
 import { useSelectCarStore } from '@/store'
 import type { CouponRecord } from '@/common/types'
-import type { FormFat, FormVariant } from './orderDraft'
+import type { FormFat, FormVariant } from '@/components/booking/orderDraft'
 
 export interface Banner {
   image: string

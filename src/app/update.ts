@@ -1,16 +1,8 @@
 /** The app's update check and the prompt's state. */
 import { shallowRef } from 'vue'
-import { http } from '@/common/request'
+import { latestVersion } from '@/api/app'
 import { getAppVersion } from '@/platform/system'
 import type { UpdateRecord } from '@/common/types'
-
-interface VersionReply {
-  newversion?: string | number
-  packagesize?: string
-  content?: string
-  forceUpdate?: number | string
-  downloadurl?: string
-}
 
 /**
  * Asks the service for the newest version; calls `done` with the update
@@ -19,10 +11,9 @@ interface VersionReply {
 export async function checkUpdate(done: (rec: UpdateRecord) => void): Promise<void> {
   try {
     const { versionCode } = await getAppVersion()
-    const reply = await http.post<VersionReply>('/api/user/version', { version: versionCode })
-    const env = reply as { code?: unknown; data?: VersionReply }
-    if (env.code !== 1 || !env.data) return
-    const d = env.data
+    const r = await latestVersion(versionCode)
+    if (!r.ok || r.code !== 1 || !r.data) return
+    const d = r.data
     done({
       versionCode: d.newversion ?? '',
       versionName: d.packagesize ?? '',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reply } from '@/platform/testing'
 import { useSelectCarStore } from '@/store'
-import { CAR, END, QUOTE, START, WAY, byText, deferred, homeFrame, lastQuoteBody, ok, openHome, orders, quotes, tap, tapText, top, type Kit, type Seed } from './bookingTestKit'
+import { CAR, END, QUOTE, START, WAY, byText, deferred, homeFrame, lastQuoteBody, ok, openHome, orders, quotes, tap, tapText, top, type Kit, type Seed } from '@/testing/bookingKit'
 
 let k: Kit
 afterEach(() => k?.m.unmount())

@@ -1,0 +1,26 @@
+/** Cars: the catalogue search, the car types and the car levels of the booking form. */
+import type { VehicleRecord } from '@/common/types'
+import { listOf, post, type Result } from './result'
+
+export interface CarType {
+  id: number | string
+  name: string
+}
+
+/** Vehicles whose name matches the keyword; a reply that is not a list counts as none found. */
+export async function searchCars(keyword: string): Promise<Result<VehicleRecord[]>> {
+  const r = await post<unknown>('/api/Car/carList', { keyword })
+  return r.ok ? { ...r, data: listOf<VehicleRecord>(r.data) ?? [] } : r
+}
+
+/** The car types ("轿车", "SUV"…). */
+export async function carTypes(): Promise<Result<CarType[]>> {
+  const r = await post<unknown>('/api/Car/categoryList', { name: '' })
+  return r.ok ? { ...r, data: listOf<CarType>(r.data) ?? [] } : r
+}
+
+/** The car levels the booking form offers, from the settings record's `jibie_list`. */
+export async function carLevels(): Promise<Result<string[]>> {
+  const r = await post<{ jibie_list?: unknown } | null>('/api/Car/config', {})
+  return r.ok ? { ...r, data: listOf<string>(r.data?.jibie_list) ?? [] } : r
+}
