@@ -78,10 +78,19 @@ function resolveSpec(from, spec) {
 const rel = (p) => relative(src, p).split('\\').join('/')
 const top = (p) => rel(p).split('/')[0]
 
-/** The page folder a file belongs to ("pages/index"), or null. */
+/**
+ * The page folder a file belongs to ("pages/index"), or null. A package's own
+ * `components/` folder ("pageOrder/components") holds no page: it is shared by
+ * the package's pages and may not import any of them.
+ */
 function pageFolder(p) {
   const parts = rel(p).split('/')
-  return PAGE_ROOTS.includes(parts[0]) && parts.length > 2 ? `${parts[0]}/${parts[1]}` : null
+  return PAGE_ROOTS.includes(parts[0]) && parts.length > 2 && parts[1] !== 'components' ? `${parts[0]}/${parts[1]}` : null
+}
+
+const inPackageComponents = (p) => {
+  const parts = rel(p).split('/')
+  return PAGE_ROOTS.includes(parts[0]) && parts[1] === 'components'
 }
 
 export function check(files) {
@@ -108,6 +117,7 @@ export function check(files) {
       if (banned.includes(top(target)) && !allowed) problems.push(`${from}: imports ${to}, a layer above ${top(file)}/`)
       const mine = pageFolder(file)
       const theirs = pageFolder(target)
+      if (inPackageComponents(file) && theirs) problems.push(`${from}: a shared component imports the page folder ${theirs}/ (${to})`)
       if (mine && theirs && mine !== theirs) problems.push(`${from}: reaches into the page folder ${theirs}/ (${to}); move the shared piece to components/, api/ or common/`)
       if (!typeOnly) edges.push(target)
     }

@@ -1,5 +1,5 @@
-// npm test: install what is missing (Chromium too), then type check, unit and
-// page tests, service API tests and the browser journeys.
+// npm test: install what is missing (Chromium too), then type check, lint, the
+// import rules, unit and page tests, service API tests and the browser journeys.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +14,8 @@ console.log('• type check')
 run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 console.log('• lint')
 run(bin('eslint'), ['src', 'service/src'])
+console.log('• import rules')
+run(process.execPath, [join(root, 'scripts', 'check-imports.mjs')])
 
 const out = mkdtempSync(join(tmpdir(), 'tarvo-test-'))
 let passed = 0

@@ -51,7 +51,9 @@ export async function call<T>(opts: RequestOptions): Promise<Result<T>> {
     const reply = await request<T>(opts)
     if (isSuccess(reply)) return { ok: true, kind: 'success', data: reply.data, msg: String(reply.msg ?? ''), code: reply.code }
     const env = refusalOf(reply)
-    const code = Number(env?.code)
+    // A body without a code (a text, an empty record) has code -1, never 0.
+    const raw = env?.code
+    const code = raw === undefined || raw === null || raw === '' ? NaN : Number(raw)
     return {
       ok: false,
       kind: 'refusal',

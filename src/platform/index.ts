@@ -4,7 +4,7 @@
  * A service left out keeps what it had. The platform is also told here what it
  * needs to know of the app: the sandbox flag and the service's base address.
  */
-import { setStorageBackend, type StorageBackend } from './storage'
+import { setSessionBackend, setStorageBackend, type StorageBackend, type SyncStorageBackend } from './storage'
 import { setTransport, type Transport } from './transport'
 import { setFeedback, type Feedback } from './feedback'
 import { setSocketFactory, type SocketFactory } from './socket'
@@ -18,6 +18,8 @@ import { setPlatformEnvironment, type PlatformEnvironment } from './environment'
 
 export interface PlatformServices {
   storage: StorageBackend
+  /** Values kept for the session only (the booking in progress). */
+  session: SyncStorageBackend
   transport: Transport
   feedback: Feedback
   socket: SocketFactory
@@ -36,6 +38,7 @@ export type PlatformSetup = Partial<PlatformServices> & Partial<PlatformEnvironm
 export function installPlatform(services: PlatformSetup): void {
   setPlatformEnvironment({ sandbox: services.sandbox, baseURL: services.baseURL })
   if (services.storage) setStorageBackend(services.storage)
+  if (services.session) setSessionBackend(services.session)
   if (services.transport) setTransport(services.transport)
   if (services.feedback) setFeedback(services.feedback)
   if (services.socket) setSocketFactory(services.socket)

@@ -202,3 +202,61 @@ export const setStorage = (key: string, value: unknown) => later(() => setStorag
 export const removeStorage = (key: string) => later(() => removeStorageSync(key))
 export const clearStorage = () => later(() => clearStorageSync())
 export const getStorageInfo = () => later(() => getStorageInfoSync())
+
+// ---- Session storage: values that live as long as the app's tab (a reload keeps them, a new start does not) ----
+
+let session: SyncStorageBackend | null = null
+
+function sessionBackend(): SyncStorageBackend {
+  if (!session) {
+    try {
+      const ss = globalThis.sessionStorage
+      session = ss
+        ? {
+            getItem: (k) => ss.getItem(k),
+            setItem: (k, v) => ss.setItem(k, v),
+            removeItem: (k) => ss.removeItem(k),
+            clear: () => ss.clear(),
+            keys: () => Object.keys(ss),
+          }
+        : memoryBackend()
+    } catch {
+      session = memoryBackend()
+    }
+  }
+  return session
+}
+
+/** Swaps the session store (the native shell, tests). */
+export function setSessionBackend(next: SyncStorageBackend): void {
+  session = next
+}
+
+/** A value kept for this session; absent when there is none or it cannot be read. */
+export function getSessionValue<T = unknown>(key: string): T | undefined {
+  try {
+    const raw = sessionBackend().getItem(key)
+    return raw === null ? undefined : (JSON.parse(raw) as T)
+  } catch {
+    return undefined
+  }
+}
+
+/** Keeps a value for this session; false when the store refused it. */
+export function setSessionValue(key: string, value: unknown): boolean {
+  try {
+    if (value === undefined) sessionBackend().removeItem(key)
+    else sessionBackend().setItem(key, JSON.stringify(value))
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function removeSessionValue(key: string): void {
+  try {
+    sessionBackend().removeItem(key)
+  } catch {
+    /* nothing to remove */
+  }
+}

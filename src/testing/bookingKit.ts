@@ -1,16 +1,17 @@
 /** Shared set-up of the home page and booking form tests: scripted replies, store seeds, taps. */
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import type { SyncStorageBackend } from '@/platform/storage'
 import { buildRoutes } from '@/routes'
 import { getCurrentPages } from '@/platform/router'
 import { useSelectCarStore, useSettingsStore, useUserStore } from '@/store'
-import type { AddressRecord, VehicleRecord } from '@/common/types'
+import type { BookingPoint, VehicleRecord } from '@/common/types'
 
 export const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
 
-export const START: AddressRecord = { latitude: 31.23, longitude: 121.47, true_name: '张三', mobile: '13800000001', name: '人民广场', address: '上海市黄浦区' }
-export const END: AddressRecord = { latitude: 39.9, longitude: 116.4, true_name: '李四', mobile: '13800000002', name: '天安门', address: '北京市东城区' }
-export const WAY: AddressRecord = { latitude: 32.06, longitude: 118.79, true_name: '', mobile: '', name: '南京南站', address: '南京市雨花台区' }
+export const START: BookingPoint = { latitude: 31.23, longitude: 121.47, true_name: '张三', mobile: '13800000001', name: '人民广场', address: '上海市黄浦区' }
+export const END: BookingPoint = { latitude: 39.9, longitude: 116.4, true_name: '李四', mobile: '13800000002', name: '天安门', address: '北京市东城区' }
+export const WAY: BookingPoint = { latitude: 32.06, longitude: 118.79, true_name: '', mobile: '', name: '南京南站', address: '南京市雨花台区' }
 export const CAR: VehicleRecord = { id: 88, p_chexingmingcheng: '大众 帕萨特 2023款', p_jibie: '中型车', p_pailiang_l: '2.0', p_changshangzhidaojia_wan: '21.99' }
 
 export const QUOTE = { price: 1000, pay_price: 980, pay_first: 300, pay_end: 680, distance: 1200, time: 720 }
@@ -21,16 +22,18 @@ export interface Kit {
 }
 
 export interface Seed {
-  start?: Partial<AddressRecord>
-  end?: Partial<AddressRecord>
+  start?: Partial<BookingPoint>
+  end?: Partial<BookingPoint>
   car?: Partial<VehicleRecord>
-  way?: Partial<AddressRecord> & { index?: number }
+  way?: Partial<BookingPoint> & { index?: number }
   recur?: Record<string, unknown>
   loggedIn?: boolean
   userLevel?: number
   global?: Record<string, unknown>
   /** The customer's unused coupons. */
   coupons?: unknown[]
+  /** The session store of an earlier run (a reload). */
+  session?: SyncStorageBackend
 }
 
 /** The default service: lists for the form, an empty coupon offer, a fixed quote. */
@@ -58,11 +61,18 @@ const dialogModules = () =>
     import('@/components/discount-popup.vue'),
   ])
 
-export async function openHome(seed: Seed = {}, url = 'pages/index/index', storage: Record<string, unknown> = {}): Promise<Kit> {
+/** Opens the home page (or `url` over it) with the seeded store; `script` may change the service's replies before anything loads. */
+export async function openHome(
+  seed: Seed = {},
+  url = 'pages/index/index',
+  storage: Record<string, unknown> = {},
+  script?: (d: PlatformDoubles) => void,
+): Promise<Kit> {
   await dialogModules()
-  const d = installPlatformDoubles(storage)
+  const d = installPlatformDoubles(storage, { session: seed.session })
   scriptService(d)
   if (seed.coupons) d.transport.on('POST', '/api/user/userCouponNew', ok(seed.coupons))
+  script?.(d)
   const pinia = createPinia()
   setActivePinia(pinia)
   const sc = useSelectCarStore()

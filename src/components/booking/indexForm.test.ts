@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { reply } from '@/platform/testing'
+import { noReply, reply } from '@/platform/testing'
 import { useSelectCarStore } from '@/store'
 import { CAR, END, QUOTE, START, WAY, byText, deferred, homeFrame, lastQuoteBody, ok, openHome, orders, quotes, tap, tapText, top, type Kit, type Seed } from '@/testing/bookingKit'
 
@@ -59,6 +59,25 @@ describe('quote requests after changes', () => {
     expect(amount('all')).toBe('980 元')
   })
 
+  it('confirming the same proposed price again changes nothing: the next change of the trip is quoted', async () => {
+    k = await openHome({ start: START, car: CAR, global: { bargain_range_min: 80, bargain_range_max: 100 } })
+    const propose = async (price: string) => {
+      await tap(k, form().querySelector('[data-row="bargain"]'))
+      const input = body.querySelector<HTMLInputElement>('.bargain__input')!
+      input.value = price
+      input.dispatchEvent(new Event('input'))
+      input.dispatchEvent(new Event('blur'))
+      await k.m.flush()
+      await tapText(k, '确认', body.querySelector('.bargain')!)
+    }
+    await propose('900')
+    const before = quotes(k).length
+    await propose('900')
+    expect(quotes(k)).toHaveLength(before)
+    await tap(k, form().querySelector('.van-stepper__plus'))
+    expect(quotes(k)[before]?.data).toMatchObject({ num: 2, bargain: 900 })
+  })
+
   it('choosing and clearing a coupon re-quotes with its id', async () => {
     k = await openHome({ start: START, car: CAR, coupons: [{ id: 5, title: '满减', use_money: 20, mix_money: 500, end_time: '2030-01-01' }] })
     expect(byText(form(), '1张可用')).toBeTruthy()
@@ -94,6 +113,24 @@ describe('overlapping quotes', () => {
     expect(amount('all')).toBe('1900 元')
   })
 
+  it('an older reply that differs only in the amounts, arriving last, changes nothing and sends no quote', async () => {
+    k = await openHome({ start: START, car: CAR })
+    const older = deferred<unknown>()
+    const newer = deferred<unknown>()
+    const held = [older, newer]
+    k.d.transport.on('POST', '/api/order_new/calculatePrice', () => held.shift()!.promise)
+    await tap(k, form().querySelector('.van-stepper__plus'))
+    await tap(k, form().querySelector('.van-stepper__plus'))
+    const sent = quotes(k).length
+    // Same price, distance and time as the draft already holds: only the amounts differ.
+    newer.resolve(ok({ ...QUOTE, pay_price: 950, pay_first: 250, pay_end: 700 }))
+    await k.m.flush()
+    older.resolve(ok({ ...QUOTE, pay_price: 600, pay_first: 100, pay_end: 500 }))
+    await k.m.flush()
+    expect([amount('all'), amount('first'), amount('end')]).toEqual(['950 元', '250 元', '700 元'])
+    expect(quotes(k)).toHaveLength(sent)
+  })
+
   it('an order placed while a quote is on its way waits for it and sends its price', async () => {
     k = await openHome({ start: START, end: END, car: CAR })
     const held = deferred<unknown>()
@@ -109,6 +146,30 @@ describe('overlapping quotes', () => {
     expect((orders(k)[0].data as { price: number }).price).toBe(1234)
   })
 })
+
+describe('the lists of the dialogs', () => {
+  it.each([
+    ['car types', '/api/Car/categoryList', ok([{ id: 1, name: '轿车' }]), '[data-row="car-type"]', '.chooser-popup', '轿车'],
+    ['coupons', '/api/user/userCouponNew', ok([{ id: 5, title: '满减券', use_money: 20, mix_money: 500, end_time: '2030-01-01' }]), '[data-row="coupon"]', '.coupon-sheet', '满减券'],
+  ])('%s that failed to load are asked for again when their dialog opens', async (_n, path, answer, row, sheet, entry) => {
+    k = await openHomeFailing(path)
+    expect(k.d.transport.callsTo(path)).toHaveLength(1)
+    k.d.transport.on('POST', path, answer)
+    await tap(k, form().querySelector(row))
+    expect(k.d.transport.callsTo(path)).toHaveLength(2)
+    expect(body.querySelector(sheet)?.textContent).toContain(entry)
+  })
+
+  it('a list that loaded is not asked for again on opening', async () => {
+    k = await openHome({ start: START, car: CAR })
+    await tap(k, form().querySelector('[data-row="car-type"]'))
+    expect(k.d.transport.callsTo('/api/Car/categoryList')).toHaveLength(1)
+  })
+})
+
+/** The home page with one of the form's lists failing on its first load. */
+const openHomeFailing = (path: string): Promise<Kit> =>
+  openHome({ start: START, car: CAR }, 'pages/index/index', {}, (d) => d.transport.on('POST', path, () => noReply()))
 
 describe('"立即下单" checks', () => {
   it.each<{ name: string; seed: Seed; carType: boolean; time: boolean; toast: string }>([
@@ -280,4 +341,66 @@ it('a draft left in the store by the picking pages is quoted and created', async
     type: 1,
   })
   await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+})
+
+describe('the booking kept for the session', () => {
+  /** A draft with points, car, car type, window, two cars and a remark; then the app goes away as on a reload. */
+  async function draftThenReload(url = 'pages/index/index') {
+    k = await openHome({ start: START, end: END, car: CAR, global: { order_default_remark: ['需加油'] } })
+    await chooseCarType('SUV')
+    await pickEarliest()
+    await tap(k, form().querySelector('.van-stepper__plus'))
+    await tapText(k, '需加油', form())
+    const earliest = form().querySelector('[data-time="start"]')?.textContent
+    const session = k.d.session
+    k.m.unmount()
+    // A new run of the app: a new store (nothing picked), the same session.
+    k = await openHome({ session, global: { order_default_remark: ['需加油'] } }, url)
+    return { earliest }
+  }
+
+  it('a reload of the home page keeps points, car, type, window, options and remark, and quotes them again', async () => {
+    const { earliest } = await draftThenReload()
+    expect(form().querySelector('[data-point="start"]')?.textContent).toContain(START.name)
+    expect(form().querySelector('[data-point="end"]')?.textContent).toContain(END.name)
+    expect(form().querySelector('[data-row="car"]')?.textContent).toContain(CAR.p_chexingmingcheng)
+    expect(form().querySelector('[data-row="car-type"]')?.textContent).toContain('SUV')
+    expect(form().querySelector('[data-time="start"]')?.textContent).toBe(earliest)
+    expect(form().querySelector<HTMLInputElement>('.van-stepper__input')?.value).toBe('2')
+    expect(form().querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('需加油')
+    expect(lastQuoteBody(k)).toMatchObject({ num: 2, category_id: 2, start_address: START, end_address: END })
+    expect(amount('price')).toBe('1000 元')
+  })
+
+  it('a reload of a page opened from the form finds the draft under it', async () => {
+    await draftThenReload('pages/location/location?type=end')
+    expect(top()?.route).toBe('pages/location/location')
+    const { navigateBack } = await import('@/platform/router')
+    await navigateBack()
+    await k.m.flush()
+    expect(form().querySelector('[data-point="start"]')?.textContent).toContain(START.name)
+    expect(form().querySelector('[data-row="car-type"]')?.textContent).toContain('SUV')
+  })
+
+  it('a created order clears it: the next run starts with an empty form', async () => {
+    k = await openHome({ start: START, end: END, car: CAR })
+    await chooseCarType()
+    await pickEarliest()
+    await placeAndConfirm()
+    expect(orders(k)).toHaveLength(1)
+    const session = k.d.session
+    k.m.unmount()
+    k = await openHome({ session })
+    expect(form().querySelector('[data-point="start"]')?.textContent).not.toContain(START.name)
+    expect(form().querySelector('[data-row="car-type"]')?.textContent).toContain('请选择车辆类型')
+  })
+
+  it('a kept record that is not a booking is ignored', async () => {
+    k = await openHome({})
+    const session = k.d.session
+    session.setItem('bookingDraft', '{"form": 3')
+    k.m.unmount()
+    k = await openHome({ session })
+    expect(form().querySelector('[data-row="car-type"]')?.textContent).toContain('请选择车辆类型')
+  })
 })

@@ -1,45 +1,20 @@
 /** The chauffeur booking's draft record and what the form takes in from the home page. */
-import { emptyAddress, type AddressRecord, type VehicleRecord } from '@/common/types'
+import type { OrderDraft } from '@/api/order'
+import { parseJsonList } from '@/api/result'
+import { emptyAddress, hasLatitude, type BookingPoint, type VehicleRecord } from '@/common/types'
+
+export type { CreatedOrder, OrderDraft, QuoteReply } from '@/api/order'
+export { hasLatitude }
 
 export type FormVariant = 'main' | 'alt'
 
 /** What the home page hands the form on every show. */
 export interface FormFat {
   car?: Partial<VehicleRecord>
-  startLocation?: Partial<AddressRecord>
-  endLocation?: Partial<AddressRecord>
-  waypointslocation?: Partial<AddressRecord> & { index?: number | string }
+  startLocation?: Partial<BookingPoint>
+  endLocation?: Partial<BookingPoint>
+  waypointslocation?: Partial<BookingPoint>
   recur?: Record<string, unknown>
-}
-
-export interface OrderDraft {
-  waypoints: Partial<AddressRecord>[]
-  coupon_id: number | string
-  price: number | string
-  bargain: number | string
-  /** Earliest pick-up time, "3-7 9". */
-  reservation: string
-  /** Latest pick-up time (the field carries this name). */
-  car_name: string
-  kl: number | string
-  time: number | string
-  notice: string
-  car_type: string
-  /** 1 pay now, 2 pay on arrival. */
-  pay_type: number | string
-  car: Partial<VehicleRecord>
-  /** 1 national road, 2 expressway ("" on the older copy until chosen). */
-  type: number | string
-  category_id: number | string
-  guide_price: number | string
-  jibie: string
-  pailiang: number | string
-  oil: number
-  speed: number
-  num: number
-  start_address: Partial<AddressRecord>
-  end_address: Partial<AddressRecord>
-  [extra: string]: unknown
 }
 
 export const initialDraft = (variant: FormVariant): OrderDraft => ({
@@ -67,38 +42,11 @@ export const initialDraft = (variant: FormVariant): OrderDraft => ({
   end_address: emptyAddress(),
 })
 
-/** The quote reply's fields. */
-export interface QuoteData {
-  price: number | string
-  pay_price: number | string
-  pay_first: number | string
-  pay_end: number | string
-  distance: number | string
-  time: number | string
-}
-
-export interface CreatedOrder {
-  price?: number | string
-  order_no?: string
-}
-
-/** A point counts as chosen when it has a latitude. */
-export const hasLatitude = (p: unknown) => {
-  const lat = (p as { latitude?: unknown } | null | undefined)?.latitude
-  return lat !== undefined && lat !== null && lat !== ''
-}
-
 export const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 
-/** Waypoints of an order booked again arrive as JSON text. */
-export function parseWaypoints(text: unknown): Partial<AddressRecord>[] {
-  if (typeof text !== 'string' || !text.trim()) return []
-  try {
-    const list = JSON.parse(text)
-    return Array.isArray(list) ? list : []
-  } catch {
-    return []
-  }
+/** Waypoints of an order booked again arrive as JSON text; anything malformed is none. */
+export function parseWaypoints(text: unknown): Partial<BookingPoint>[] {
+  return typeof text === 'string' ? parseJsonList<Partial<BookingPoint>>(text.trim()) : []
 }
 
 /** Road type of an order record: "国道" is 1, any other value 2. */

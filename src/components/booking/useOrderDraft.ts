@@ -1,44 +1,42 @@
 /**
- * The chauffeur form's draft and its live price quote.
- *
- * Every settled change of the draft asks for a quote (when the start and the
- * car level are known). Quotes may overlap: only the reply to the newest
- * request is applied, so the amounts on screen always belong to the draft
- * on screen. A reply that changes a draft field (price, distance...) causes
- * one follow-up quote; a reply that changes nothing causes none.
+ * The chauffeur form's draft, its lists and its actions. The live quote is
+ * `useQuote`: every settled change of the draft asks for one (when the start
+ * and the car level are known); a reply that changes a draft field (price,
+ * distance...) causes one follow-up quote, a reply that changes nothing
+ * causes none.
  */
 import { computed, nextTick, reactive, ref, watch } from 'vue'
-import { http, isSuccess, refusalOf, failureMessage } from '@/common/request'
+import { createOrder as sendOrder, type CreatedOrder, type OrderDraft } from '@/api/order'
+import { carLevels, carTypes } from '@/api/car'
+import { myCoupons } from '@/api/coupon'
+import { toastRefusal } from '@/api/result'
+import { useLoad, type Load } from '@/common/useLoad'
+import type { ChooserEntry } from '@/components/ListChooser.vue'
 import { showToast } from '@/platform/feedback'
 import { useRootStore, useSelectCarStore } from '@/store'
 import { emptyAddress, type CouponRecord } from '@/common/types'
 import { empty } from '@/common/utils/empty'
-import {
-  hasLatitude,
-  initialDraft,
-  parseWaypoints,
-  roadTypeOf,
-  sameValue,
-  type CreatedOrder,
-  type FormFat,
-  type FormVariant,
-  type OrderDraft,
-  type QuoteData,
-} from './orderDraft'
+import { hasLatitude, initialDraft, parseWaypoints, roadTypeOf, sameValue, type FormFat, type FormVariant } from './orderDraft'
+import { useQuote } from './useQuote'
+import { clearBooking, loadBooking, saveBooking } from './bookingSession'
 
-export interface CarType {
-  id: number | string
-  name: string
-}
+export type { CarType } from '@/api/car'
 
 const toast = (title: string) => showToast({ title, icon: 'none' })
+
+/** The runs of the app (one store each) whose first form has looked for a kept booking. */
+const restoredRuns = new WeakSet<object>()
+
+/** Which list a dialog of the form shows. */
+export type FormList = 'levels' | 'coupons' | 'carTypes'
 
 export function useOrderDraft(variant: FormVariant) {
   const root = useRootStore()
   const selectCar = useSelectCarStore()
 
   const form = reactive<OrderDraft>(initialDraft(variant))
-  const shown = reactive({ costPrice: 0 as number | string, allPrice: 0 as number | string, firstPrice: 0 as number | string, endPrice: 0 as number | string })
+  const quote = useQuote(form, variant)
+  const { shown } = quote
   const couponNum = ref(0)
   const categoryName = ref('')
   const carObj = ref<FormFat['car']>({})
@@ -46,53 +44,26 @@ export function useOrderDraft(variant: FormVariant) {
   const payWayCurrent = ref(0)
   const remark = ref('')
 
-  const jibieList = ref<string[]>([])
-  const carTypeList = ref<CarType[]>([])
-  const discountList = ref<CouponRecord[]>([])
+  // The lists of the dialogs. One that failed is asked again when its dialog next opens.
+  const levels = useLoad(carLevels)
+  const coupons = useLoad(() => myCoupons(0))
+  const types = useLoad(carTypes)
+  const lists: Record<FormList, Pick<Load<unknown, []>, 'state'>> = { levels, coupons, carTypes: types }
+  const jibieList = computed(() => levels.data.value ?? [])
+  const discountList = computed(() => coupons.data.value ?? [])
+  const carTypeList = computed(() => types.data.value ?? [])
   const discountNum = computed(() => discountList.value.filter((c) => Number(c.mix_money) <= Number(shown.allPrice)).length)
 
   // Quote guards: `isWatch` is off while the resets after an order are applied;
   // `upDateForm` is consumed by the change a bargain makes.
   let isWatch = true
   let upDateForm = true
-  let quoteSeq = 0
-  const inFlight = new Set<Promise<unknown>>()
-  const quoting = ref(0)
 
   function set<K extends keyof OrderDraft>(key: K, value: OrderDraft[K]) {
     if (!sameValue(form[key], value)) form[key] = value
   }
 
-  async function calculatePriceFn(bargainFlag = false): Promise<void> {
-    const seq = ++quoteSeq
-    const call = http.post<QuoteData>('/api/order_new/calculatePrice', JSON.parse(JSON.stringify(form)))
-    inFlight.add(call)
-    quoting.value = inFlight.size
-    let r
-    try {
-      r = await call
-    } catch {
-      return // a failed quote leaves the previous amounts
-    } finally {
-      inFlight.delete(call)
-      quoting.value = inFlight.size
-    }
-    if (seq !== quoteSeq) return // a newer draft has been sent since
-    if (!isSuccess(r)) {
-      if (variant === 'main') toast(String(refusalOf(r)?.msg ?? ''))
-      return
-    }
-    const d = r.data ?? ({} as QuoteData)
-    const keepBargain = variant === 'main' ? bargainFlag : !empty(form.bargain) && Number(form.bargain) !== 0
-    if (!keepBargain) form.bargain = d.price
-    shown.costPrice = d.price
-    shown.allPrice = d.pay_price
-    shown.firstPrice = d.pay_first
-    shown.endPrice = d.pay_end
-    form.price = d.price
-    form.kl = d.distance
-    form.time = d.time
-  }
+  const calculatePriceFn = (bargainFlag = false) => quote.request(bargainFlag)
 
   function quoteCheck() {
     if (variant === 'main' && !isWatch) return
@@ -101,16 +72,11 @@ export function useOrderDraft(variant: FormVariant) {
     upDateForm = true
   }
 
-  /** Resolves once no quote is in flight and no follow-up is due. */
-  async function settled(): Promise<void> {
-    await nextTick()
-    while (inFlight.size) {
-      await Promise.allSettled([...inFlight])
-      await nextTick()
-    }
-  }
-
   // ---- taking the input from the home page ----
+
+  function nameOfCategory() {
+    return carTypeList.value.find((t) => String(t.id) === String(form.category_id))?.name ?? ''
+  }
 
   function takeRecur(recur: Record<string, unknown>) {
     for (const key of Object.keys(form)) {
@@ -119,7 +85,7 @@ export function useOrderDraft(variant: FormVariant) {
     }
     form.waypoints = parseWaypoints(recur.waypoints)
     form.num = 1
-    categoryName.value = carTypeList.value.find((t) => String(t.id) === String(form.category_id))?.name ?? ''
+    categoryName.value = nameOfCategory()
     const road = roadTypeOf(recur.type)
     if (road) {
       form.type = road
@@ -151,32 +117,18 @@ export function useOrderDraft(variant: FormVariant) {
 
   // ---- lists ----
 
-  async function loadLevels() {
-    try {
-      const r = await http.post<{ jibie_list?: string[] }>('/api/Car/config', {})
-      if (isSuccess(r)) jibieList.value = r.data?.jibie_list ?? []
-    } catch {
-      /* the level dialog stays empty */
-    }
-  }
-  async function loadCoupons() {
-    try {
-      const r = await http.post<CouponRecord[]>('/api/user/userCouponNew', { type: 0 })
-      if (isSuccess(r)) discountList.value = Array.isArray(r.data) ? r.data : []
-    } catch {
-      /* no coupons offered */
-    }
-  }
+  const loadLevels = () => levels.load()
+  const loadCoupons = () => coupons.load()
   async function loadCarTypes() {
-    try {
-      const r = await http.post<CarType[]>('/api/Car/categoryList', { name: '' })
-      if (!isSuccess(r)) return
-      carTypeList.value = Array.isArray(r.data) ? r.data : []
-      // a re-ordered trip may have named its type before the list arrived
-      if (!categoryName.value && !empty(form.category_id)) categoryName.value = carTypeList.value.find((t) => String(t.id) === String(form.category_id))?.name ?? ''
-    } catch {
-      /* the car-type dialog stays empty */
-    }
+    await types.load()
+    // a re-ordered trip may have named its type before the list arrived
+    if (!categoryName.value && !empty(form.category_id)) categoryName.value = nameOfCategory()
+  }
+
+  /** Before a dialog opens: a list that failed to load is asked for again. */
+  function retryList(which: FormList) {
+    if (lists[which].state.value !== 'error') return
+    void (which === 'levels' ? loadLevels() : which === 'coupons' ? loadCoupons() : loadCarTypes())
   }
 
   // ---- actions of the screen ----
@@ -205,9 +157,11 @@ export function useOrderDraft(variant: FormVariant) {
     return true
   }
 
-  function chooseCarType(t: Partial<CarType>) {
-    form.category_id = t?.id ?? ''
-    categoryName.value = t?.name ?? ''
+  /** The chooser's entry; an empty record ("确认" without a tap) clears the type. */
+  function chooseCarType(entry: ChooserEntry | Record<string, never>) {
+    const t = typeof entry === 'string' ? { name: entry } : entry
+    form.category_id = t.id ?? ''
+    categoryName.value = t.name ?? ''
   }
   const chooseLevel = (level: unknown) => {
     form.jibie = typeof level === 'string' ? level : ''
@@ -224,6 +178,8 @@ export function useOrderDraft(variant: FormVariant) {
       form.bargain = price
       return
     }
+    // The same price confirmed again changes nothing: no quote, and the guard stays as it was.
+    if (sameValue(Number(form.bargain), Number(price))) return
     upDateForm = false
     form.bargain = price
     void calculatePriceFn(true)
@@ -234,6 +190,55 @@ export function useOrderDraft(variant: FormVariant) {
     else remark.value = remark.value ? `${remark.value}，${tag}` : tag
   }
 
+  // ---- the booking kept for the session (main form) ----
+
+  let keeping = false
+
+  function keep() {
+    if (!keeping) return
+    saveBooking({
+      form: { ...form },
+      remark: remark.value,
+      categoryName: categoryName.value,
+      couponNum: couponNum.value,
+      wayCurrent: wayCurrent.value,
+      payWayCurrent: payWayCurrent.value,
+      picked: {
+        car: selectCar.car,
+        startLocation: selectCar.startLocation,
+        endLocation: selectCar.endLocation,
+        waypointslocation: selectCar.waypointslocation,
+      },
+    })
+  }
+
+  /**
+   * After a reload: the kept booking comes back, and the picked points and car go
+   * back into the store. Only the first form of a run takes it: moving between
+   * the order types later creates the form afresh. True when one was taken.
+   */
+  function restore(): boolean {
+    if (restoredRuns.has(selectCar)) return false
+    restoredRuns.add(selectCar)
+    const saved = loadBooking()
+    if (!saved) return false
+    const p = saved.picked
+    if (empty(selectCar.startLocation) && empty(selectCar.endLocation) && empty(selectCar.car)) {
+      selectCar.serCar(p.car)
+      selectCar.setStartLocation(p.startLocation)
+      selectCar.setendLocation(p.endLocation)
+      selectCar.setwaypointsLocation(p.waypointslocation)
+    }
+    Object.assign(form, saved.form)
+    remark.value = saved.remark
+    categoryName.value = saved.categoryName
+    couponNum.value = saved.couponNum
+    wayCurrent.value = saved.wayCurrent
+    payWayCurrent.value = saved.payWayCurrent
+    carObj.value = p.car
+    return true
+  }
+
   // ---- order creation ----
 
   const creating = ref(false)
@@ -241,15 +246,18 @@ export function useOrderDraft(variant: FormVariant) {
 
   async function resetAfterOrder() {
     isWatch = false
+    keeping = false
     form.coupon_id = ''
     for (const k of ['serCar', 'setStartLocation', 'setendLocation', 'setwaypointsLocation', 'setrecurOnceData'] as const) selectCar[k]({})
     Object.assign(form, { car_type: '', waypoints: [], reservation: '', car_name: '', category_id: '', price: 0, bargain: 0, notice: '' })
-    Object.assign(shown, { costPrice: 0, allPrice: 0, firstPrice: 0, endPrice: 0 })
+    quote.reset()
     remark.value = ''
     couponNum.value = 0
+    clearBooking()
     void loadCoupons()
     await nextTick()
     isWatch = true
+    keeping = true
   }
 
   /** Sends the draft once its newest quote has answered; a second call while one runs does nothing. */
@@ -257,24 +265,16 @@ export function useOrderDraft(variant: FormVariant) {
     if (creating.value) return { ok: false }
     creating.value = true
     try {
-      await settled()
-      const body = variant === 'main' ? { ...JSON.parse(JSON.stringify(form)), notice: remark.value } : JSON.parse(JSON.stringify(form))
-      let r
-      try {
-        r = await http.post<CreatedOrder>('/api/order_new/createOrder', body)
-      } catch (e) {
-        const msg = failureMessage(e)
-        if (msg) toast(msg)
-        return { ok: false }
-      }
-      if (!isSuccess(r)) {
-        const msg = String(refusalOf(r)?.msg ?? '')
-        if (msg) toast(msg)
+      await quote.settled()
+      const r = await sendOrder(variant === 'main' ? { ...form, notice: remark.value } : form)
+      if (!r.ok) {
+        if (r.kind === 'refusal') toastRefusal(r)
+        else if (r.msg) toast(r.msg)
         return { ok: false }
       }
       toast('下单成功')
       if (variant === 'main') await resetAfterOrder()
-      return { ok: true, order: r.data ?? {} }
+      return { ok: true, order: r.data }
     } finally {
       creating.value = false
     }
@@ -285,11 +285,17 @@ export function useOrderDraft(variant: FormVariant) {
     void loadCoupons()
     void loadCarTypes()
     takeInput(fat)
+    const restored = variant === 'main' && restore()
     if (empty(form.category_id)) categoryName.value = ''
     // Watching starts after the first take-over: creating the form asks for
-    // no quote, except on the older copy, which quotes at once.
+    // no quote, except on the older copy, which quotes at once, and after a
+    // reload, whose amounts are asked for again.
     watch(form, quoteCheck, { deep: true })
-    if (variant === 'alt') quoteCheck()
+    if (variant === 'alt' || restored) quoteCheck()
+    if (variant === 'main') {
+      keeping = true
+      watch([form, remark, categoryName, couponNum, wayCurrent, payWayCurrent, () => selectCar.$state], keep, { deep: true })
+    }
   }
 
   return {
@@ -305,12 +311,14 @@ export function useOrderDraft(variant: FormVariant) {
     carTypeList,
     discountList,
     discountNum,
-    quoting,
+    quoting: quote.quoting,
     creating,
     start,
     takeInput,
     calculatePriceFn,
-    settled,
+    settled: quote.settled,
+    loadCoupons,
+    retryList,
     exchange,
     addWaypoint,
     removeWaypoint,

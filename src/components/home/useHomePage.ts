@@ -3,7 +3,8 @@
  * and the input record it hands the visible booking form on every show.
  */
 import { ref } from 'vue'
-import { http, isSuccess } from '@/common/request'
+import { homeAnnouncement, banners, type Banner } from '@/api/content'
+import { claimCoupons, newCustomerCoupons } from '@/api/coupon'
 import { detectUrl } from '@/common/utils/tavHelper'
 import { empty } from '@/common/utils/empty'
 import { getStorageSync } from '@/platform/storage'
@@ -12,10 +13,7 @@ import { useSelectCarStore } from '@/store'
 import type { CouponRecord } from '@/common/types'
 import type { FormFat, FormVariant } from '@/components/booking/orderDraft'
 
-export interface Banner {
-  image: string
-  [extra: string]: unknown
-}
+export type { Banner } from '@/api/content'
 
 export const DAY_MS = 86400000
 
@@ -36,50 +34,37 @@ export function useHomePage(variant: FormVariant) {
   const swiperList = ref<Banner[]>([])
 
   async function loadAnnouncement() {
-    try {
-      const r = await http.post<{ title?: string }>('/api/Car/announcementHome')
-      if (isSuccess(r)) noticeList.value = String(r.data?.title ?? '')
-    } catch {
-      /* the bar stays empty */
-    }
+    const r = await homeAnnouncement()
+    if (r.ok) noticeList.value = String(r.data?.title ?? '')
   }
 
   async function loadBanners() {
-    try {
-      const r = await http.post<Banner[]>('/api/Index/banner', { position: variant === 'main' ? 'home' : 'my' })
-      if (!isSuccess(r) || !Array.isArray(r.data)) return
-      swiperList.value = variant === 'main' ? r.data.map((b) => ({ ...b, image: detectUrl(b.image) })) : r.data
-    } catch {
-      /* no banners */
-    }
+    const r = await banners(variant === 'main' ? 'home' : 'my')
+    if (r.ok) swiperList.value = variant === 'main' ? r.data.map((b) => ({ ...b, image: detectUrl(b.image) })) : r.data
   }
 
   /** Asks for the offer; true when the popup should open now. */
   async function getCouponlistFn(): Promise<boolean> {
-    let r
-    try {
-      r = await http.get<CouponRecord[]>('/api/user/newUserCoupon')
-    } catch {
-      return false
-    }
-    if (!isSuccess(r) || !Array.isArray(r.data) || !r.data.length) return false
+    const r = await newCustomerCoupons()
+    if (!r.ok || !r.data.length) return false
     if (!offerDue(getStorageSync('discountShowTime'), Date.now())) return false
     discountList.value = r.data
     return true
   }
 
-  /** Claims every offered coupon in one call; true on success. */
+  /**
+   * Claims every offered coupon in one call; true when they were claimed. A refusal
+   * has been shown by the response policy; a 500 reply shows the text its envelope
+   * carries in `data`.
+   */
   async function UserGetCouponFn(): Promise<boolean> {
-    try {
-      const r = await http.post('api/user/getCoupon', { ids: discountList.value.map((c) => c.id).join(',') })
-      if (!isSuccess(r)) return false // the response policy has shown the refusal
+    const r = await claimCoupons(discountList.value.map((c) => c.id))
+    if (r.ok) {
       showToast({ title: '领取成功', icon: 'none' })
       return true
-    } catch (e) {
-      const data = (e as { data?: { data?: unknown } } | null)?.data?.data
-      if (typeof data === 'string' && data) showToast({ title: data, icon: 'none' })
-      return false
     }
+    if (r.kind === 'failure' && typeof r.data === 'string' && r.data) showToast({ title: r.data, icon: 'none' })
+    return false
   }
 
   /** Rebuilds the form's input from what other pages left in the store. */

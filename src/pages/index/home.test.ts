@@ -84,6 +84,43 @@ describe('new-customer coupon offer', () => {
   })
 })
 
+describe('claiming the offer', () => {
+  const couponRow = () => homeFrame(k).querySelector('[data-row="coupon"]')?.textContent ?? ''
+
+  it('a successful claim reloads the form\'s coupons: the row offers them at once', async () => {
+    await openWithOffer()
+    expect(couponRow()).toContain('暂无可用')
+    const before = k.d.transport.callsTo('/api/user/userCouponNew').length
+    k.d.transport.on('POST', '/api/user/getCoupon', ok(null))
+    k.d.transport.on('POST', '/api/user/userCouponNew', ok([{ id: 70, title: '新人券', use_money: 30, mix_money: 0, end_time: '2030-01-01' }]))
+    await tap(k, byText(document.body, '立即领取'))
+    expect(k.d.transport.callsTo('/api/user/userCouponNew')).toHaveLength(before + 1)
+    expect(couponRow()).toContain('1张可用')
+  })
+
+  it('a refused claim leaves the coupon list alone', async () => {
+    await openWithOffer()
+    const before = k.d.transport.callsTo('/api/user/userCouponNew').length
+    k.d.transport.on('POST', '/api/user/getCoupon', { code: 0, msg: '已领取过' })
+    await tap(k, byText(document.body, '立即领取'))
+    expect(k.d.transport.callsTo('/api/user/userCouponNew')).toHaveLength(before)
+  })
+
+  it('logged out: "立即领取" opens the login page, claims nothing, and the offer is not counted as closed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOW)
+    k = await openHome({ loggedIn: false })
+    k.d.transport.on('GET', '/api/user/newUserCoupon', ok(OFFER))
+    await reLaunch('/pages/index/index')
+    await k.m.flush()
+    await tap(k, byText(document.body, '立即领取'))
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/login/index'))
+    expect(k.d.transport.callsTo('/api/user/getCoupon')).toHaveLength(0)
+    expect(offerOpen()).toBe(false)
+    expect(getStorageSync('discountShowTime')).toBeUndefined()
+  })
+})
+
 describe('home page input and tabs', () => {
   const typeTab = (title: string) => byText(homeFrame(k), title, '[role=tab]')!
 

@@ -26,6 +26,7 @@ export { mountApp, type MountedApp } from './mountApp'
 
 export interface PlatformDoubles {
   storage: SyncStorageBackend
+  session: SyncStorageBackend
   transport: FakeTransport
   feedback: FeedbackRecorder
   sockets: FakeSocketHub
@@ -36,10 +37,16 @@ export interface PlatformDoubles {
   geolocation: FakeGeolocation
 }
 
-export function installPlatformDoubles(initialStorage: Record<string, unknown> = {}): PlatformDoubles {
+export interface DoublesOptions {
+  /** The session store to keep (a test of a reload hands the old one on). */
+  session?: SyncStorageBackend
+}
+
+export function installPlatformDoubles(initialStorage: Record<string, unknown> = {}, opts: DoublesOptions = {}): PlatformDoubles {
   const raw: Record<string, string> = {}
   for (const [k, v] of Object.entries(initialStorage)) raw[k] = typeof v === 'string' && v.startsWith('\u0000raw:') ? v.slice(5) : JSON.stringify(v)
   const storage = memoryBackend(raw)
+  const session = opts.session ?? memoryBackend()
   const transport = new FakeTransport()
   const feedback = new FeedbackRecorder()
   const sockets = new FakeSocketHub()
@@ -49,8 +56,8 @@ export function installPlatformDoubles(initialStorage: Record<string, unknown> =
   const device = new FakeDevice()
   const geolocation = new FakeGeolocation()
   // The maps look places up in the bundled list: the same answers on every run.
-  installPlatform({ storage, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend })
-  return { storage, transport, feedback, sockets, system, payment, contacts, device, geolocation }
+  installPlatform({ storage, session, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend })
+  return { storage, session, transport, feedback, sockets, system, payment, contacts, device, geolocation }
 }
 
 /** A stored text kept as it is (not JSON), to test unreadable values. */

@@ -1,15 +1,15 @@
 import { defineStore } from 'pinia'
-import type { AddressRecord, VehicleRecord } from '@/common/types'
+import type { BookingPoint, VehicleRecord } from '@/common/types'
 
 /** The booking scratch area: what picking pages hand back to the forms. */
 export const useSelectCarStore = defineStore('selectCar', {
   state: () => ({
     car: {} as Partial<VehicleRecord>,
-    startLocation: {} as Partial<AddressRecord>,
-    endLocation: {} as Partial<AddressRecord>,
-    waypointslocation: {} as Partial<AddressRecord> & { index?: number | string },
-    routeStartLocation: {} as Partial<AddressRecord>,
-    routeEndLocation: {} as Partial<AddressRecord>,
+    startLocation: {} as Partial<BookingPoint>,
+    endLocation: {} as Partial<BookingPoint>,
+    waypointslocation: {} as Partial<BookingPoint>,
+    routeStartLocation: {} as Partial<BookingPoint>,
+    routeEndLocation: {} as Partial<BookingPoint>,
     orderType: undefined as number | string | undefined,
     recurOnceData: {} as Record<string, unknown>,
     /** The order chosen on the order picker, for the form named by `page` (see components/orderPicker.ts). */
@@ -19,19 +19,19 @@ export const useSelectCarStore = defineStore('selectCar', {
     serCar(v: Partial<VehicleRecord>) {
       this.car = v
     },
-    setStartLocation(v: Partial<AddressRecord>) {
+    setStartLocation(v: Partial<BookingPoint>) {
       this.startLocation = v
     },
-    setendLocation(v: Partial<AddressRecord>) {
+    setendLocation(v: Partial<BookingPoint>) {
       this.endLocation = v
     },
-    setwaypointsLocation(v: Partial<AddressRecord> & { index?: number | string }) {
+    setwaypointsLocation(v: Partial<BookingPoint>) {
       this.waypointslocation = v
     },
-    setrouteStartLocation(v: Partial<AddressRecord>) {
+    setrouteStartLocation(v: Partial<BookingPoint>) {
       this.routeStartLocation = v
     },
-    setrouteEndLocation(v: Partial<AddressRecord>) {
+    setrouteEndLocation(v: Partial<BookingPoint>) {
       this.routeEndLocation = v
     },
     setOrderType(v: number | string | undefined) {

@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatformDoubles, noReply, reply, type PlatformDoubles } from '@/platform/testing'
+import { resetResponsePolicy } from '@/common/request'
+import { get, listOf, pagedRows, parseJsonList, parseJsonRecord, post, toastRefusal } from './result'
+
+let d: PlatformDoubles
+beforeEach(() => {
+  d = installPlatformDoubles()
+  resetResponsePolicy()
+  d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
+})
+
+describe('one Result for every outcome', () => {
+  it.each([
+    ['code 1', { code: 1, msg: 'ok', data: { a: 1 } }, { ok: true, kind: 'success', data: { a: 1 }, msg: 'ok' }],
+    ['code "1" as text', { code: '1', msg: '', data: 2 }, { ok: true, kind: 'success', data: 2 }],
+    ['code 0', { code: 0, msg: '手机号错误', data: null }, { ok: false, kind: 'refusal', code: 0, msg: '手机号错误', shown: true }],
+    ['code 401', reply(401, { code: 401, msg: '请先登录' }), { ok: false, kind: 'refusal', code: 401, shown: true }],
+    ['code 2, with data', { code: 2, msg: '余额不足', data: { need: 5 } }, { ok: false, kind: 'refusal', code: 2, msg: '余额不足', data: { need: 5 }, shown: false }],
+    ['a body that is not JSON', '<html>bad gateway</html>', { ok: false, kind: 'refusal', code: -1, msg: '', shown: false }],
+    ['a record without a code', { msg: 'x' }, { ok: false, kind: 'refusal', code: -1, shown: false }],
+    ['code 500, its data kept', reply(500, { code: 500, msg: '系统繁忙', data: '领取人数过多' }), { ok: false, kind: 'failure', noReply: false, msg: '系统繁忙', data: '领取人数过多' }],
+  ])('%s', async (_n, answer, expected) => {
+    d.transport.on('POST', '/api/x', answer)
+    expect(await post('/api/x', {})).toMatchObject(expected)
+  })
+
+  it('a call without any reply is a failure with the transport\'s message', async () => {
+    d.transport.on('GET', '/api/x', () => noReply('request:fail timeout'))
+    const r = await get('/api/x')
+    expect(r).toEqual({ ok: false, kind: 'failure', noReply: true, msg: 'request:fail timeout' })
+  })
+
+  it('toastRefusal shows a refusal the policy has not shown, and nothing else', async () => {
+    d.transport.on('POST', '/api/two', { code: 2, msg: '余额不足' })
+    d.transport.on('POST', '/api/zero', { code: 0, msg: '已领取过' })
+    d.transport.on('POST', '/api/down', () => noReply())
+    for (const path of ['/api/two', '/api/zero', '/api/down']) toastRefusal(await post(path))
+    // "已领取过" once, by the response policy; the failure says nothing more.
+    expect(d.feedback.texts).toEqual(['余额不足', '已领取过'])
+  })
+})
+
+describe('reading what a reply carries', () => {
+  it.each([
+    [{ data: [1, 2], total: 2 }, [1, 2]],
+    [{ data: 'x' }, null],
+    [[1, 2], null],
+    [null, null],
+  ])('pagedRows(%j) = %j', (data, rows) => {
+    expect(pagedRows(data)).toEqual(rows)
+  })
+
+  it.each([
+    [[1], [1]],
+    [{ 0: 1 }, null],
+    ['[1]', null],
+  ])('listOf(%j) = %j', (data, list) => {
+    expect(listOf(data)).toEqual(list)
+  })
+
+  it.each([
+    ['[{"a":1}]', [{ a: 1 }], null],
+    ['{"a":1}', [], { a: 1 }],
+    ['[{"a":', [], null],
+    ['', [], null],
+    ['null', [], null],
+    [undefined, [], null],
+  ])('JSON text %j reads as the list %j and the record %j, never a crash', (text, list, record) => {
+    expect(parseJsonList(text)).toEqual(list)
+    expect(parseJsonRecord(text)).toEqual(record)
+  })
+})
