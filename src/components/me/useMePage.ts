@@ -4,8 +4,8 @@
  */
 import { computed, ref } from 'vue'
 import { fetchBanners, fetchOrderCounts, type Banner } from '@/api/account'
-import { useBaseMixins } from '@/common/mixins/baseMixins'
-import { $getUserInfo, detectUrl } from '@/common/utils/tavHelper'
+import { useBaseMixins } from '@/composables/baseMixins'
+import { $getUserInfo, detectUrl } from '@/composables/tavHelper'
 import { navigateTo, switchTab } from '@/platform/router'
 import { showToast } from '@/platform/feedback'
 import { useRootStore, useSelectCarStore } from '@/store'
