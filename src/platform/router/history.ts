@@ -28,10 +28,33 @@ export function hashHistory(win: Window = window): HistoryAdapter {
   const hashOf = (url: string) => '#/' + url.replace(/^\/+/, '')
   const currentHashUrl = () => decodeURI(win.location.hash.replace(/^#\/?/, ''))
 
+  // An address the app moved to by itself after a back press (see below): its hashchange is no new address.
+  let poppedTo: string | null = null
+
   win.addEventListener('popstate', () => {
     if (ignorePops > 0) {
       ignorePops--
       win.history.replaceState(null, '', hashOf(lastUrl))
+      return
+    }
+    const onTrap = !!(win.history.state as { trap?: boolean } | null)?.trap
+    const url = currentHashUrl()
+    if (onTrap) {
+      // Forward onto a trap left behind after the stack emptied: undo it.
+      if (!trapped) {
+        ignorePops++
+        win.history.back()
+        return
+      }
+      // Back from an address typed in over a stacked page: the trap below takes the back press.
+      if (url !== decodeURI(lastUrl)) poppedTo = url
+      backCb()
+      return
+    }
+    if (url !== decodeURI(lastUrl)) {
+      // A new address (typed in, or a link): hashchange opens it. While pages are
+      // stacked it becomes the trap, so that back still means one page back.
+      if (trapped) win.history.replaceState({ trap: true }, '', win.location.hash)
       return
     }
     if (!trapped) return
@@ -40,6 +63,10 @@ export function hashHistory(win: Window = window): HistoryAdapter {
   })
   win.addEventListener('hashchange', () => {
     const url = currentHashUrl()
+    if (poppedTo !== null && url === poppedTo) {
+      poppedTo = null
+      return
+    }
     if (ignorePops > 0 || url === decodeURI(lastUrl)) return
     addressCb(url)
   })
