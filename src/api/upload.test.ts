@@ -17,7 +17,7 @@ describe('picture upload', () => {
     ['the same as JSON text', JSON.stringify({ code: 1, data: { url: '/uploads/b.png' } }), { ok: true, data: { url: '/uploads/b.png' } }],
     ['code "1" as text', { code: '1', data: { url: '/uploads/c.png' } }, { ok: true, data: { url: '/uploads/c.png' } }],
     ['code 1 without a url', { code: 1, msg: '', data: {} }, { ok: false, kind: 'refusal', msg: UPLOAD_FAILED }],
-    ['code 1 with an empty url', { code: 1, msg: 'ok', data: { url: '' } }, { ok: false, kind: 'refusal', msg: 'ok' }],
+    ['code 1 with an empty url', { code: 1, msg: '上传成功', data: { url: '' } }, { ok: false, kind: 'refusal', msg: UPLOAD_FAILED }],
     ['code 0 with a message', { code: 0, msg: '图片过大' }, { ok: false, kind: 'refusal', code: 0, msg: '图片过大', shown: false }],
     ['a reply that is not JSON', '<html>413 Request Entity Too Large</html>', { ok: false, kind: 'refusal', msg: UPLOAD_FAILED }],
     ['an error status with an envelope', reply(401, { code: 401, msg: '请先登录' }), { ok: false, kind: 'refusal', code: 401, msg: '请先登录' }],
