@@ -158,6 +158,22 @@ describe('reset', () => {
     await m.flush()
     expect(stack()).toEqual(['home', 'a'])
   })
+
+  it('a tab still loading across a reset stays out of the new stack, also after a navigation of the new one', async () => {
+    let release: () => void = () => undefined
+    const slowTab = def('t/slow/slow', { tabIndex: 2, customTitleBar: true, load: () => new Promise((r) => (release = () => r(page('slow')))) })
+    m = await mountApp({ routes: [...routes, slowTab] })
+    const pending = switchTab('t/slow/slow')
+    await m.flush() // the switch is under way, waiting for its page
+    m.unmount()
+    m = await mountApp({ routes: [...routes, slowTab] })
+    await navigateTo('p/a/a')
+    release()
+    await pending
+    await m.flush()
+    expect(stack()).toEqual(['home', 'a'])
+    expect(log).not.toContain('slow:load')
+  })
 })
 
 describe('addresses', () => {

@@ -54,6 +54,10 @@ let queue: Promise<unknown> = Promise.resolve()
 let generation = 0
 /** The generation of the navigation that is running (they run one at a time). */
 let running = 0
+// The generation each page was created in: a navigation from before a reset
+// may still be under way while one of the new stack runs, so `running` alone
+// cannot tell them apart once the first has awaited.
+const bornIn = new WeakMap<PageEntry, number>()
 const CANCELLED = Symbol('navigation cancelled')
 
 export function installRoutes(defs: RouteDef[]): void {
@@ -96,13 +100,14 @@ function call(hooks: Hook[], ...args: unknown[]) {
 }
 
 async function createEntry(callName: string, url: string): Promise<PageEntry> {
+  const gen = running
   const { path, query } = parseUrl(url)
   const def = routes.get(path)
   if (!def) fail(callName, `page "${path}" is not found`)
   const mod = await def.load()
-  if (running !== generation) throw CANCELLED
+  if (gen !== generation) throw CANCELLED
   const component = 'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component)
-  return {
+  const entry: PageEntry = {
     id: ++seq,
     route: path,
     query,
@@ -112,6 +117,8 @@ async function createEntry(callName: string, url: string): Promise<PageEntry> {
     isTab: def.tabIndex !== undefined,
     hooks: { load: [], show: [], hide: [], unload: [] },
   }
+  bornIn.set(entry, gen)
+  return entry
 }
 
 function top(): PageEntry | undefined {
@@ -127,7 +134,7 @@ function sync() {
 async function mountAndLoad(entry: PageEntry) {
   refreshMounted()
   await nextTick()
-  if (running !== generation) return
+  if (bornIn.get(entry) !== generation) return
   call(entry.hooks.load as Hook[], { ...entry.query })
   call(entry.hooks.show)
 }
