@@ -416,3 +416,9 @@ CREATE TABLE IF NOT EXISTS driver_reviews (
   reason TEXT NOT NULL DEFAULT '',
   reviewed_at INTEGER NOT NULL
 );
+
+-- When the sandbox moves each consignment order on next (see lib/consignOrders.ts).
+CREATE TABLE IF NOT EXISTS consign_progress (
+  order_id INTEGER PRIMARY KEY REFERENCES consign_orders(id) ON DELETE CASCADE,
+  next_at INTEGER NOT NULL
+);

@@ -8,8 +8,10 @@ import { refuse } from './envelope.ts'
 import { PAY, STATUS, type OrderRow } from './orders.ts'
 import { changeOrder } from './trip.ts'
 import { moveMoney } from './wallet.ts'
+import { consignDue, markConsignPaid } from './consignOrders.ts'
 
-export type Purpose = 'first' | 'end' | 'add_price' | 'recharge' | 'reg'
+/** `consign`: a consignment order, paid with the order number like a chauffeur order's first payment. */
+export type Purpose = 'first' | 'end' | 'add_price' | 'recharge' | 'reg' | 'consign'
 
 export interface Due {
   purpose: Purpose
@@ -26,9 +28,10 @@ const PAID_TWICE = '该订单已支付，请勿重复支付'
 
 export function dueFor(ctx: AppContext, userId: number, purpose: Purpose, number: string): Due {
   const db = ctx.db
+  if (purpose === 'consign') return consignDue(ctx, userId, number) ?? refuse('订单不存在')
   if (purpose === 'first') {
     const o = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(number, userId) as OrderRow | undefined
-    if (!o) refuse('订单不存在')
+    if (!o) return consignDue(ctx, userId, number) ?? refuse('订单不存在')
     if (o.first_pay_time || o.order_status !== STATUS.UNPAID) refuse(o.order_status === STATUS.CANCELLED ? '订单已取消' : PAID_TWICE)
     if (o.pay_frist <= 0) refuse('该订单无需支付')
     return { purpose, refId: o.id, amount: o.pay_frist, number: o.order_no, statementNo: o.order_no, subject: '长途代驾订单' }
@@ -105,6 +108,8 @@ export function markPaid(ctx: AppContext, due: Due, way: string): void {
       bargain: a.new_price,
       additional: JSON.stringify([...JSON.parse(o.additional), { notice: '用户加价', money: (a.add_price / 100).toFixed(2) }]),
     })
+  } else if (due.purpose === 'consign') {
+    markConsignPaid(ctx, due.refId)
   } else if (due.purpose === 'recharge') {
     const r = db.prepare('SELECT * FROM recharges WHERE id = ?').get(due.refId) as { user_id: number; price: number; gift_price: number; order_no: string }
     db.prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ?').run(now, due.refId)
@@ -122,6 +127,7 @@ const MEMO: Record<Purpose, string> = {
   add_price: '订单加价',
   recharge: '余额充值',
   reg: '司机注册费',
+  consign: '托运订单支付',
 }
 
 /** Pays from the wallet: the debit and what it pays for in one transaction; code 2 when too low. */

@@ -42,6 +42,11 @@ const LEVEL_FACTOR: Record<string, number> = {
   微面: 0.9,
 }
 
+/** How much more (or less) a car of this level costs to move; 1 for an unknown level. */
+export function levelFactor(level: string): number {
+  return LEVEL_FACTOR[level] ?? 1
+}
+
 export function isCarLevel(text: string): boolean {
   return (CAR_LEVELS as readonly string[]).includes(text)
 }
@@ -118,7 +123,7 @@ export function bargainBand(price: number): { min: number; max: number } {
 export function quote(input: QuoteInput): Quote {
   const road = input.road === 2 ? 2 : 1
   const km = routeKm(input.points, road)
-  let fare = km * ROAD_RATE[road] * (LEVEL_FACTOR[input.level] ?? 1)
+  let fare = km * ROAD_RATE[road] * levelFactor(input.level)
   const guide = input.guidePriceWan ?? 0
   if (guide >= 300) fare *= 1.5
   else if (guide >= 100) fare *= 1.25

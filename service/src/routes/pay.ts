@@ -25,7 +25,7 @@ export function registerPayRoutes(api: Api): void {
       const number = f.text(body, numberKey, '订单编号', { required: true, max: 40 })
       const due = dueFor(ctx, user.id, purpose, number)
       payFromWallet(ctx, user.id, due)
-      if (purpose === 'first') ctx.onOrderReady(due.refId)
+      if (due.purpose === 'first') ctx.onOrderReady(due.refId)
       return ok({ order_no: due.number, amount: yuan(due.amount) }, '支付成功')
     })
   wallet('/api/index/paywallet', 'first', 'order_no')

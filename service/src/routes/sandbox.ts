@@ -168,6 +168,7 @@ export function registerSandbox(api: Api, progress: Progress, hub: SocketHub): v
     if (purpose === 'first') return (db.prepare('SELECT order_no FROM orders WHERE id = ?').get(refId) as { order_no: string }).order_no
     if (purpose === 'end') return (db.prepare('SELECT end_no FROM orders WHERE id = ?').get(refId) as { end_no: string }).end_no
     if (purpose === 'add_price') return String(refId)
+    if (purpose === 'consign') return (db.prepare('SELECT order_no FROM consign_orders WHERE id = ?').get(refId) as { order_no: string }).order_no
     if (purpose === 'recharge') return (db.prepare('SELECT order_no FROM recharges WHERE id = ?').get(refId) as { order_no: string }).order_no
     return (db.prepare('SELECT fee_order_no FROM driver_applications WHERE user_id = ?').get(refId) as { fee_order_no: string }).fee_order_no
   }

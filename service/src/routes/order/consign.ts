@@ -1,4 +1,15 @@
-/** Consignment orders: priced by the service afterwards, nothing is paid at creation. */
+/**
+ * Consignment orders: created without a price, quoted by the service
+ * afterwards, paid through the cashier with their order number, then carried
+ * (states in lib/consignOrders.ts, price in lib/consignPricing.ts).
+ *
+ * Sandbox only:
+ * POST /sandbox/consign_orders/:id/status  {status: 1 | 5 | 8}
+ *      moves an order on as the service and the carrier would: 1 quote (from 0), 5 loaded (from 3,
+ *      which a payment gives), 8 delivered (from 5). Any other move is refused with code 0.
+ * POST /sandbox/consign_orders/:id/step  → the next step of the timer, at once.
+ *      Both answer {code:1, data:{order: <row of the consignment list>}}.
+ */
 import type { Api } from '../../lib/routing.ts'
 import { ok, refuse } from '../../lib/envelope.ts'
 import * as f from '../../lib/fields.ts'
@@ -8,8 +19,38 @@ import { serialNo } from '../../lib/numbers.ts'
 import { page, pageOf } from '../../lib/paging.ts'
 import { period, periodBounds } from '../../lib/period.ts'
 import { isCarLevel } from '../../lib/pricing.ts'
+import { advanceConsign, announceConsign, CONSIGN, CONSIGN_LABELS, ConsignProgress, getConsign, moves, quoteConsign, type ConsignRow, type ConsignStatusEvent } from '../../lib/consignOrders.ts'
 
-const CONSIGN_LABELS: Record<number, string> = { 0: '待报价', 1: '待确认', 3: '已接单', 5: '运输中', 8: '已完成', 10: '已取消' }
+/** A consignment order as the consignment list shows it. */
+function listRow(r: Record<string, string | number>) {
+  return {
+    id: r.id,
+    order_no: r.order_no,
+    type: r.type,
+    type_text: r.type === 'big' ? '大板托运' : '小板快运',
+    order_status: r.order_status,
+    order_status_text: CONSIGN_LABELS[r.order_status as number] ?? '处理中',
+    status_text: CONSIGN_LABELS[r.order_status as number] ?? '处理中',
+    start_address: JSON.parse(r.start_address as string),
+    end_address: JSON.parse(r.end_address as string),
+    waypoints: r.waypoints === '[]' ? '' : r.waypoints,
+    take_time_start: r.take_time_start,
+    take_time_end: r.take_time_end,
+    remark: r.remark,
+    car_name: r.car_name,
+    car_type: r.car_name,
+    car: JSON.parse(r.car as string),
+    category_id: r.category_id,
+    guide_price: r.guide_price,
+    jibie: r.jibie,
+    pailiang: r.pailiang,
+    distance: r.pailiang,
+    kl: r.kl,
+    price: yuan(r.price as number),
+    pay_price: yuan(r.price as number),
+    createtime: r.createtime,
+  }
+}
 
 export function registerConsignOrderRoutes(api: Api): void {
   const { ctx } = api
@@ -56,7 +97,9 @@ export function registerConsignOrderRoutes(api: Api): void {
         pailiang: numberText(body, 'pailiang', '排量', 20),
         now,
       })
-    return ok({ id: Number(info.lastInsertRowid), order_no: orderNo }, '下单成功，客服将尽快为您报价')
+    const id = Number(info.lastInsertRowid)
+    announceConsign(ctx, { id, user_id: user.id, order_status: CONSIGN.QUOTING })
+    return ok({ id, order_no: orderNo }, '下单成功，客服将尽快为您报价')
   })
 
   api.user('/api/consign_order/orderList', ({ body, user }) => {
@@ -66,31 +109,45 @@ export function registerConsignOrderRoutes(api: Api): void {
       'SELECT * FROM consign_orders WHERE user_id = @uid AND createtime >= @from AND createtime < @to ORDER BY createtime DESC, id DESC',
       { uid: user.id, from, to },
       pageOf(body),
-      (r: Record<string, string | number>) => ({
-        id: r.id,
-        order_no: r.order_no,
-        type: r.type,
-        type_text: r.type === 'big' ? '大板托运' : '小板快运',
-        order_status: r.order_status,
-        order_status_text: CONSIGN_LABELS[r.order_status as number] ?? '处理中',
-        status_text: CONSIGN_LABELS[r.order_status as number] ?? '处理中',
-        start_address: JSON.parse(r.start_address as string),
-        end_address: JSON.parse(r.end_address as string),
-        waypoints: r.waypoints === '[]' ? '' : r.waypoints,
-        take_time_start: r.take_time_start,
-        take_time_end: r.take_time_end,
-        remark: r.remark,
-        car_name: r.car_name,
-        car_type: r.car_name,
-        car: JSON.parse(r.car as string),
-        category_id: r.category_id,
-        guide_price: r.guide_price,
-        jibie: r.jibie,
-        pailiang: r.pailiang,
-        distance: r.pailiang,
-        price: yuan(r.price as number),
-        createtime: r.createtime,
-      }),
+      listRow,
     )
+  })
+
+  if (ctx.sandbox) registerConsignSandbox(api)
+}
+
+function registerConsignSandbox(api: Api): void {
+  const { ctx } = api
+  const progress = new ConsignProgress(ctx)
+  ctx.events.on('consign-status', (e: ConsignStatusEvent) => {
+    if (moves(e.status)) progress.start(e.id)
+  })
+  progress.resume()
+  api.app.addHook('onClose', async () => progress.stopAll())
+
+  const order = (params: unknown): ConsignRow => {
+    const id = Number((params as { id?: string }).id)
+    const row = Number.isSafeInteger(id) ? getConsign(ctx, id) : undefined
+    if (!row) refuse('订单不存在')
+    return row
+  }
+  const answer = (id: number) => ({ code: 1, msg: 'ok', data: { order: listRow(getConsign(ctx, id) as unknown as Record<string, string | number>) } })
+
+  api.app.post('/sandbox/consign_orders/:id/status', async (req) => {
+    const row = order(req.params)
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as f.Body
+    const target = f.int(body, 'status', '订单状态', { required: true })
+    const from = row.order_status
+    const allowed = (target === CONSIGN.QUOTED && from === CONSIGN.QUOTING) || (target === CONSIGN.TRANSIT && from === CONSIGN.ACCEPTED) || (target === CONSIGN.COMPLETED && from === CONSIGN.TRANSIT)
+    if (!allowed) refuse(`订单不能从状态${from}变为${target}`)
+    if (target === CONSIGN.QUOTED) quoteConsign(ctx, row)
+    else advanceConsign(ctx, row)
+    return answer(row.id)
+  })
+
+  api.app.post('/sandbox/consign_orders/:id/step', async (req) => {
+    const row = order(req.params)
+    if (!advanceConsign(ctx, row)) refuse('订单没有下一步')
+    return answer(row.id)
   })
 }
