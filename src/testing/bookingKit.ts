@@ -49,7 +49,7 @@ export function scriptService(d: PlatformDoubles) {
     .on('POST', '/api/order_new/createOrder', ok({ price: 300, order_no: 'T1' }))
 }
 
-/** The form's dialogs load on first open; having their modules ready lets a tap show them within one flush. */
+/** The form's dialogs (and the consignment form) load on first open; having their modules ready lets a tap show them within one flush. */
 const dialogModules = () =>
   Promise.all([
     import('@/components/ListChooser.vue'),
@@ -59,6 +59,8 @@ const dialogModules = () =>
     import('@/components/booking/OrderConfirmDialog.vue'),
     import('@/components/booking/PickupTimePicker.vue'),
     import('@/components/discount-popup.vue'),
+    import('@/components/booking/consignForm.vue'),
+    import('@/components/booking/consign/RangeTimePicker.vue'),
   ])
 
 /** Opens the home page (or `url` over it) with the seeded store; `script` may change the service's replies before anything loads. */
