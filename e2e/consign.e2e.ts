@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, loginViaApi, openPhone, shot, topRoute } from './harness'
+import { arriveAt, pickPoint, visible } from './points'
+
+const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
+const consign = (page: Page) => home(page).locator('.consign')
+const typeTab = (page: Page, title: string) => home(page).locator('.types [role=tab]').filter({ hasText: title })
+
+async function toastSays(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContainEqual(expect.stringContaining(text))
+}
+
+interface ConsignRow {
+  id: number
+  order_no: string
+  type_text: string
+  order_status: number
+  order_status_text: string
+  price: string
+  waypoints: string
+  car_name: string
+  [k: string]: unknown
+}
+
+describe('a car on a transporter', () => {
+  it('大板托运 with two points, a waypoint, a car by search and a window; the order is quoted; a re-order opens tab 2 again', async () => {
+    const { page, errors } = await openPhone('', { offerSeen: true })
+    const token = await loginViaApi(page)
+    await arriveAt(page, 'pages/index/index')
+
+    await typeTab(page, '小板快运').click()
+    await consign(page).waitFor()
+    await shot(page, 'consign-01-tab1-small')
+    await typeTab(page, '大板托运').click()
+    await expect.poll(() => consign(page).getAttribute('data-type')).toBe('big')
+    await shot(page, 'consign-02-tab2-big')
+
+    // A wrong step first: the car type before any start point.
+    await consign(page).locator('[data-row="car-type"]').click()
+    await toastSays(page, '请先填写代驾起点')
+    await shot(page, 'consign-03-toast-no-start')
+
+    // An empty order: the confirmation, then the service's refusal; the form stays.
+    await consign(page).getByText('立即下单').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.textContent()).toContain('确认下单？')
+    await shot(page, 'consign-04-dialog-confirm')
+    await dialog.getByText('确定').click()
+    await toastSays(page, '请选择托运起点')
+    await shot(page, 'consign-05-refused')
+    expect(await topRoute(page)).toBe('pages/index/index')
+
+    await consign(page).locator('[data-point="start"]').click()
+    const start = await pickPoint(page, '上海虹桥站')
+    await expect.poll(() => consign(page).locator('[data-point="start"]').textContent()).toContain(start)
+    await consign(page).locator('[data-point="end"]').click()
+    const end = await pickPoint(page, '北京南站')
+    await consign(page).getByText('添加途经点').click()
+    await consign(page).locator('[data-point="waypoint-0"]').click()
+    const way = await pickPoint(page, '南京南站')
+    await expect.poll(() => consign(page).locator('[data-point="waypoint-0"]').textContent()).toContain(way)
+    // tab 2 is still the one shown after the picking pages
+    await expect.poll(() => consign(page).getAttribute('data-type')).toBe('big')
+
+    await consign(page).locator('[data-row="car"]').click()
+    await arriveAt(page, 'pageIndex/searchCar/searchCar')
+    await visible(page, '.car-search input').fill('奥迪A4L')
+    const car = visible(page, '.car-row').first()
+    await car.waitFor()
+    const carName = (await car.textContent())?.trim() ?? ''
+    await car.click()
+    await arriveAt(page, 'pages/index/index')
+    await expect.poll(() => consign(page).locator('[data-row="car"]').textContent()).toContain(carName)
+
+    await consign(page).locator('[data-row="car-type"]').click()
+    const chooser = page.locator('.chooser-popup:visible')
+    await chooser.locator('.chooser__chip').first().waitFor()
+    await shot(page, 'consign-06-dialog-car-type')
+    const typeName = (await chooser.locator('.chooser__chip').first().textContent())?.trim() ?? ''
+    await chooser.locator('.chooser__chip').first().click()
+    await chooser.getByText('确认').click()
+    await expect.poll(() => consign(page).locator('[data-row="car-type"]').textContent()).toContain(typeName)
+    await consign(page).getByText('展开').click()
+    await consign(page).locator('[data-row="level"]').click()
+    await page.locator('.chooser-popup:visible .chooser__chip').first().waitFor()
+    await shot(page, 'consign-07-dialog-level')
+    await page.locator('.chooser-popup:visible .round-close').click()
+
+    // The window: the latest before the earliest is refused, then both are set.
+    await consign(page).locator('[data-time="end"]').click()
+    await page.locator('.van-picker__confirm:visible').click()
+    await toastSays(page, '请先选择最早时间')
+    await consign(page).locator('[data-time="start"]').click()
+    await shot(page, 'consign-08-dialog-time')
+    await page.locator('.van-picker__confirm:visible').click()
+    await expect.poll(() => consign(page).locator('[data-time="start"]').textContent()).toMatch(/\d+-\d+ \d+/)
+    await consign(page).locator('[data-time="end"]').click()
+    await page.locator('.van-picker__confirm:visible').click()
+    await expect.poll(() => consign(page).locator('[data-time="end"]').textContent()).toMatch(/\d+-\d+ \d+/)
+    await consign(page).locator('textarea').fill('车内无贵重物品')
+    await consign(page).locator('textarea').scrollIntoViewIfNeeded()
+    await shot(page, 'consign-09-form-filled')
+
+    await consign(page).getByText('立即下单').click()
+    await expect.poll(() => dialog.textContent()).toContain('确认下单？')
+    await dialog.getByText('确定').click()
+    await toastSays(page, '下单成功')
+    await arriveAt(page, 'pages/order/order')
+    await shot(page, 'consign-10-order-centre')
+
+    // The order, as the consignment list has it: 大板托运, awaiting its quote, with the waypoint.
+    const list = async () => (await api<{ data: ConsignRow[] }>('/api/consign_order/orderList', { page: 1, time_type: '' }, token)).data.data
+    const [order] = await list()
+    expect(order).toMatchObject({ type_text: '大板托运', order_status: 0, order_status_text: '待报价', car_name: carName })
+    expect(JSON.parse(order.waypoints)).toEqual([expect.objectContaining({ name: way })])
+    // The service quotes it, under what a driver would cost.
+    expect((await api(`/sandbox/consign_orders/${order.id}/status`, { status: 1 })).code).toBe(1)
+    const [quoted] = await list()
+    expect(quoted).toMatchObject({ order_status: 1, order_status_text: '待确认' })
+    expect(Number(quoted.price)).toBeGreaterThan(0)
+
+    // Ordered again from the list: the home page opens tab 2 with its points and car.
+    await page.evaluate((row) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, (v: unknown) => void>> } } } } }).__vue_app__
+      const sc = app.config.globalProperties.$pinia._s.get('selectCar')!
+      sc.serCar({ p_chexingmingcheng: row.car_name, p_jibie: row.jibie, p_pailiang_l: row.pailiang, p_changshangzhidaojia_wan: row.guide_price })
+      sc.setStartLocation({ ...(row.start_address as object) })
+      sc.setendLocation({ ...(row.end_address as object) })
+      sc.setrecurOnceData({ ...row })
+    }, quoted)
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    await arriveAt(page, 'pages/index/index')
+    await expect.poll(() => typeTab(page, '大板托运').getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => consign(page).locator('[data-point="start"]').textContent()).toContain(start)
+    await expect.poll(() => consign(page).locator('[data-point="end"]').textContent()).toContain(end)
+    await expect.poll(() => consign(page).locator('[data-point="waypoint-0"]').textContent()).toContain(way)
+    await expect.poll(() => consign(page).locator('[data-row="car"]').textContent()).toContain(carName)
+    await expect.poll(() => consign(page).locator('[data-time="start"]').textContent()).toContain('请选择最早时间')
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await shot(page, 'consign-11-reordered')
+
+    expect(errors).toEqual([])
+  })
+
+  it('the older home copy: the range picker sets both times and the order goes to the consignment list', async () => {
+    const { page, errors } = await openPhone('', { offerSeen: true })
+    const token = await loginViaApi(page)
+    await page.evaluate(() => (location.hash = '#/pageIndex/index/index'))
+    await arriveAt(page, 'pageIndex/index/index')
+    const alt = page.locator('.page-frame[data-route="pageIndex/index/index"] .consign')
+    await page.locator('.page-frame[data-route="pageIndex/index/index"] .types [role=tab]').filter({ hasText: '小板快运' }).click()
+    await alt.waitFor()
+    await shot(page, 'consign-12-older-copy')
+
+    await alt.locator('[data-point="start"]').click()
+    await pickPoint(page, '上海虹桥站', undefined, 'pageIndex/index/index')
+    await alt.locator('[data-point="end"]').click()
+    await pickPoint(page, '杭州东站', undefined, 'pageIndex/index/index')
+    await alt.locator('[data-row="car"]').click()
+    await arriveAt(page, 'pageIndex/searchCar/searchCar')
+    await visible(page, '.car-search input').fill('奥迪A4L')
+    await visible(page, '.car-row').first().click()
+    await arriveAt(page, 'pageIndex/index/index')
+    await alt.locator('[data-row="car-type"]').click()
+    await page.locator('.chooser-popup:visible .chooser__chip').first().click()
+    await page.locator('.chooser-popup:visible').getByText('确认').click()
+
+    await alt.locator('[data-time="start"]').click()
+    const range = page.locator('.range-picker:visible')
+    await range.waitFor()
+    await shot(page, 'consign-13-dialog-range')
+    await range.locator('.van-picker__confirm').click() // 下一步
+    await range.locator('.van-picker__confirm').click()
+    await expect.poll(() => alt.locator('[data-time="start"]').textContent()).toMatch(/\d+-\d+ \d+/)
+    await expect.poll(() => alt.locator('[data-time="end"]').textContent()).toMatch(/\d+-\d+ \d+/)
+
+    await alt.getByText('立即下单').click()
+    await page.locator('.van-dialog:visible').getByText('确定').click()
+    await toastSays(page, '下单成功')
+    await arriveAt(page, 'pages/order/order')
+    const rows = (await api<{ data: ConsignRow[] }>('/api/consign_order/orderList', { page: 1, time_type: '' }, token)).data.data
+    expect(rows[0]).toMatchObject({ type_text: '小板快运', order_status_text: '待报价' })
+    expect(errors).toEqual([])
+  })
+})
