@@ -37,9 +37,17 @@ export function hashHistory(win: Window = window): HistoryAdapter {
       win.history.replaceState(null, '', hashOf(lastUrl))
       return
     }
-    const onTrap = !!(win.history.state as { trap?: boolean } | null)?.trap
+    const state = win.history.state as { trap?: boolean; base?: boolean } | null
     const url = currentHashUrl()
-    if (onTrap) {
+    if (state?.base) {
+      // The trap was popped: a back press. The entry below may still show an older address.
+      if (!trapped) return
+      trapped = false
+      if (url !== decodeURI(lastUrl)) poppedTo = url
+      backCb()
+      return
+    }
+    if (state?.trap) {
       // Forward onto a trap left behind after the stack emptied: undo it.
       if (!trapped) {
         ignorePops++
@@ -51,15 +59,9 @@ export function hashHistory(win: Window = window): HistoryAdapter {
       backCb()
       return
     }
-    if (url !== decodeURI(lastUrl)) {
-      // A new address (typed in, or a link): hashchange opens it. While pages are
-      // stacked it becomes the trap, so that back still means one page back.
-      if (trapped) win.history.replaceState({ trap: true }, '', win.location.hash)
-      return
-    }
-    if (!trapped) return
-    trapped = false
-    backCb()
+    // A new entry: an address typed in, or a link. hashchange opens it; while pages
+    // are stacked it becomes the trap, so that back still means one page back.
+    if (trapped && url !== decodeURI(lastUrl)) win.history.replaceState({ trap: true }, '', win.location.hash)
   })
   win.addEventListener('hashchange', () => {
     const url = currentHashUrl()
@@ -76,7 +78,7 @@ export function hashHistory(win: Window = window): HistoryAdapter {
     sync(url, stacked) {
       lastUrl = url
       if (stacked && !trapped) {
-        win.history.replaceState(null, '', hashOf(url))
+        win.history.replaceState({ base: true }, '', hashOf(url))
         win.history.pushState({ trap: true }, '', hashOf(url))
         trapped = true
       } else if (!stacked && trapped) {
