@@ -5,7 +5,8 @@
  */
 import { computed, ref } from 'vue'
 import { onHide, onShow } from '@/platform/router'
-import { useRootStore, useSelectCarStore } from '@/store'
+import { useSelectCarStore, useUserStore } from '@/store'
+import { empty } from '@/common/utils/empty'
 import { usePaged } from '@/common/useLoad'
 import { useOrderEvents } from '@/common/orderEvents'
 import type { Result } from '@/api/result'
@@ -18,7 +19,7 @@ export const PAGE_SIZE = 10
 const notLoggedIn: Result<unknown> = { ok: false, kind: 'refusal', code: 401, msg: '', data: null, shown: true }
 
 export function useOrderCentre(variant: CentreVariant) {
-  const root = useRootStore()
+  const user = useUserStore()
   const selectCar = useSelectCarStore()
   const rules = VARIANT_RULES[variant]
   const Tabslist = STATUS_TABS[variant]
@@ -46,7 +47,8 @@ export function useOrderCentre(variant: CentreVariant) {
   async function fetchPage(page: number): Promise<Result<unknown>> {
     const mine = generation
     const kind = cutOrderIndex.value
-    if (!root.loginStatus) {
+    // Without a token the service would only answer 401.
+    if (empty(user.token)) {
       loggedOut.value = true
       return notLoggedIn
     }

@@ -1,0 +1,624 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { buildRoutes } from '@/routes'
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/router'
+import { installPlatformDoubles, mountApp, reply, noReply, type MountedApp, type PlatformDoubles, type RecordedCall } from '@/platform/testing'
+import { openMemberSocket, websocket } from '@/common/utils/websocket'
+import { useSelectCarStore, useSettingsStore, useUserStore } from '@/store'
+import type { OrderRow } from '@/api/orderCentre'
+
+const LIST = '/api/order_new/userOrderList'
+const CONSIGN = '/api/consign_order/orderList'
+const COUNTS = '/api/order_new/userOrderNum'
+
+const START = { name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.2304, longitude: 121.4737, true_name: '张伟', mobile: '13800138000' }
+const END = { name: '西湖', address: '杭州市西湖区', latitude: 30.2741, longitude: 120.1551, true_name: '王芳', mobile: '13700137001' }
+
+let nextId = 1
+function row(over: Partial<OrderRow> = {}): OrderRow {
+  return {
+    id: nextId++,
+    order_no: 'TV1',
+    end_no: 'TE1',
+    order_status: 1,
+    status_text: '待接单',
+    order_status_text: '等待接单',
+    order_type: 3,
+    refund_status: 0,
+    pay_price: '300.00',
+    pay_frist: '300.00',
+    pay_end: '0.00',
+    pay_status: 30,
+    end_pay_time: 0,
+    is_bargain: 0,
+    pj1: 0,
+    start_address: START,
+    end_address: END,
+    driving_kl: 170,
+    createtime: '2025-03-05 10:00:00',
+    category1: '轿车',
+    category2: '中型车',
+    category3: '2.0',
+    car_type: '丰田凯美瑞',
+    jibie: '中型车',
+    pailiang: '2.0',
+    guide_price: '20.98',
+    ...over,
+  }
+}
+const pageReply = (rows: unknown[], n = 1) => ({ code: 1, msg: '', data: { data: rows, total: rows.length, per_page: 10, current_page: n } })
+/** A list whose first page holds `rows` and whose later pages are empty. */
+const page1 = (rows: unknown[]) => (c: RecordedCall) => {
+  const n = Number((c.data as { page?: unknown }).page)
+  return pageReply(n === 1 ? rows : [], n)
+}
+
+let d: PlatformDoubles
+let m: MountedApp
+beforeEach(() => {
+  nextId = 1
+  d = installPlatformDoubles()
+  d.transport.on('POST', COUNTS, { code: 1, msg: '', data: { 0: 2, 1: 3, 3: 1, 5: 0, 8: 4, 10: 1, 11: 1 } })
+  d.transport.on('POST', CONSIGN, page1([]))
+})
+afterEach(() => {
+  m?.unmount()
+  websocket.close()
+  vi.useRealTimers()
+})
+
+type Variant = 'main' | 'alt'
+const ROUTE: Record<Variant, string> = { main: 'pages/order/order', alt: 'pageOrder/order/order' }
+let shownRoute = ROUTE.main
+
+/** Opens the order centre of `variant` for a logged-in customer (the alt copy on top of the home tab). */
+async function open(variant: Variant = 'main', opts: { token?: string; orderType?: number | string; global?: Record<string, unknown> } = {}) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useUserStore().SET_TOKEN(opts.token ?? 'tok')
+  useSettingsStore().SET_GLOBAL(opts.global ?? { order_cancel_reason: ['行程有变', '价格太高'] })
+  if (opts.orderType !== undefined) useSelectCarStore().setOrderType(opts.orderType)
+  shownRoute = ROUTE[variant]
+  m = await mountApp({ routes: buildRoutes(), initialUrl: 'pages/index/index', pinia })
+  if (variant === 'main') await switchTab('/pages/order/order')
+  else await navigateTo('/pageOrder/order/order')
+  await settle()
+}
+/** Flushes until nothing changes any more (lazy pages and popups take a few rounds). */
+async function settle() {
+  for (let i = 0; i < 4; i++) await m.flush()
+}
+/** Flushes until `cond` holds: a page opened for the first time is loaded lazily. */
+async function until(cond: () => boolean) {
+  for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10))
+  await settle()
+}
+const page = () => m.root.querySelector<HTMLElement>(`.page-frame[data-route="${shownRoute}"]`)!
+const cards = () => [...page().querySelectorAll<HTMLElement>('.order-card, .consign-card')]
+const buttonsOf = (card: HTMLElement) => [...card.querySelectorAll('.order-card__btn, .consign-card__btn')].map((b) => b.textContent!.trim())
+const byText = (root: ParentNode, sel: string, text: string) => [...root.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent!.trim() === text)!
+async function tap(el: HTMLElement) {
+  el.click()
+  await settle()
+}
+const tapTab = (name: string) => tap(byText(page(), '.centre__tab-name', name))
+const tapKind = (name: string) => tap(byText(page(), '.centre__kind', name))
+const top = () => getCurrentPages().at(-1)!
+const listCalls = (path = LIST) => d.transport.callsTo(path).map((c) => c.data as Record<string, unknown>)
+const emptyLine = () => page().querySelector('.empty-state, .load-state__retry')?.textContent?.trim()
+const popup = () => document.body.querySelector<HTMLElement>('.period-popup')!
+
+describe('order centre: buttons by status', () => {
+  const due = { pay_status: 20, end_pay_time: 0, pay_end: '120.00' }
+  // status, fields, buttons on the order tab, buttons on the older copy
+  const CASES: [number, Partial<OrderRow>, string[], string[]][] = [
+    [0, {}, ['关闭订单', '去付款', '再来一单'], ['关闭订单', '支付首款']],
+    [1, {}, ['申请退款', '再来一单'], ['申请退款', '再来一单']],
+    [1, { pay_frist: '0.00' }, ['取消订单', '再来一单'], ['取消订单', '再来一单']],
+    [1, { pay_frist: '0.01' }, ['申请退款', '再来一单'], ['申请退款', '再来一单']],
+    [1, { refund_status: 1 }, ['再来一单'], ['再来一单']],
+    [2, { refund_status: 2 }, ['再来一单'], ['再来一单']],
+    [2, { order_type: 1 }, ['再来一单'], ['再来一单']],
+    [3, due, ['到付款', '申请退款', '再来一单'], ['支付尾款', '申请退款', '再来一单']],
+    [3, { ...due, pay_end: '0.00' }, ['申请退款', '再来一单'], ['申请退款', '再来一单']],
+    [3, { ...due, end_pay_time: 1741140000 }, ['申请退款', '再来一单'], ['申请退款', '再来一单']],
+    [3, { ...due, pay_status: 30 }, ['申请退款', '再来一单'], ['申请退款', '再来一单']],
+    [4, due, ['再来一单'], ['再来一单']],
+    [5, due, ['到付款', '再来一单'], ['支付尾款', '申请退款', '再来一单']],
+    [5, {}, ['再来一单'], ['申请退款', '再来一单']],
+    [6, {}, ['再来一单'], ['再来一单']],
+    [7, due, ['到付款', '申请退款', '再来一单'], ['支付尾款', '申请退款', '再来一单']],
+    [8, {}, ['去评价', '再来一单'], ['去评价', '再来一单']],
+    [8, { pj1: 5 }, ['再来一单'], ['再来一单']],
+    [10, {}, [], []],
+    [11, {}, [], []],
+  ]
+
+  it.each([['main'], ['alt']] as const)('%s route: each status shows its buttons, in order', async (variant) => {
+    d.transport.on('POST', LIST, page1(CASES.map(([s, over]) => row({ order_status: s, ...over }))))
+    await open(variant)
+    const expected = CASES.map(([s, over, main, alt]) => [s, JSON.stringify(over), variant === 'main' ? main : alt])
+    expect(cards().map((c, i) => [CASES[i][0], JSON.stringify(CASES[i][1]), buttonsOf(c)])).toEqual(expected)
+    // a status without actions has no button row at all
+    expect(cards().at(-1)!.querySelector('.order-card__actions')).toBeNull()
+  })
+
+  it.each([
+    ['main', 'status_text', '待接单'],
+    ['alt', 'order_status_text', '等待接单'],
+  ] as const)('%s route shows the %s, grey only for an unpaid order', async (variant, _, text) => {
+    d.transport.on('POST', LIST, page1([row({ order_status: 0, status_text: '待付款', order_status_text: '待付款' }), row()]))
+    await open(variant)
+    const status = cards().map((c) => c.querySelector('.order-card__status')!)
+    expect(status.map((s) => s.textContent!.trim())).toEqual(['待付款', text])
+    expect(status.map((s) => s.classList.contains('order-card__status--grey'))).toEqual([true, false])
+  })
+})
+
+describe('order centre: where the buttons lead', () => {
+  const due = { pay_status: 20, end_pay_time: 0, pay_end: '120.00', pay_frist: '80.00', order_no: 'TV9', end_no: 'TE9' }
+  it.each([
+    ['main', 0, '去付款', 'pages/payment/payment', { amount: '80.00', order_no: 'TV9', type: '2', end: '0' }],
+    ['alt', 0, '支付首款', 'pages/payment/payment', { amount: '80.00', order_no: 'TV9', type: '2', end: '0' }],
+    ['main', 3, '到付款', 'pages/payment/payment', { amount: '120.00', order_no: 'TE9', type: '2', end: '1' }],
+    ['alt', 5, '支付尾款', 'pages/payment/payment', { amount: '120.00', order_no: 'TE9', type: '2', end: '1' }],
+    ['main', 8, '去评价', 'pageOrder/order/comment', { id: '1' }],
+    ['alt', 8, '去评价', 'pageOrder/order/comment', { id: '1' }],
+  ] as const)('%s: status %s "%s" opens %s once, however often it is tapped', async (variant, status, label, route, query) => {
+    d.transport.on('POST', LIST, page1([row({ order_status: status, ...due })]))
+    await open(variant)
+    const before = getCurrentPages().length
+    const b = byText(cards()[0], 'button', label)
+    b.click()
+    b.click()
+    await until(() => getCurrentPages().length > before)
+    expect([top().route, top().query]).toEqual([route, query])
+    expect(getCurrentPages().length).toBe(before + 1)
+  })
+
+  it('a tap on a chauffeur row opens its detail; a button does not', async () => {
+    d.transport.on('POST', LIST, page1([row({ id: 42, order_status: 8, pj1: 5 })]))
+    d.transport.on('POST', '/api/order/detail', noReply)
+    await open()
+    await tap(cards()[0].querySelector<HTMLElement>('.order-card__trip')!)
+    await until(() => top().route !== 'pages/order/order')
+    expect([top().route, top().query]).toEqual(['pageOrder/order/orderDetail', { id: '42' }])
+  })
+})
+
+describe('order centre: the period filter', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 15, 10) })
+    d.transport.on('POST', LIST, page1([row()]))
+  })
+  const line = () => page().querySelector('.centre__period-text')!.textContent!.trim()
+  const chip = (text: string) => byText(popup(), '.period__chip', text)
+  async function chooseMonth(year: string, month: string) {
+    await tap(chip(year))
+    await tap(byText(popup(), '.period__step', '请选择'))
+    await tap(chip(month))
+  }
+  const ok = () => tap(byText(popup(), 'button', '确认'))
+  const openPopup = () => tap(page().querySelector<HTMLElement>('.centre__period-text')!)
+
+  it.each([
+    ['2024', '02月', '2024/02/01', '2024/02/29'],
+    ['2023', '02月', '2023/02/01', '2023/02/28'],
+    ['2025', '04月', '2025/04/01', '2025/04/30'],
+    ['2022', '12月', '2022/12/01', '2022/12/31'],
+  ])('year %s, month %s runs from %s to %s', async (year, month, start, end) => {
+    await open()
+    await openPopup()
+    await tap(chip('按月选择'))
+    expect([...popup().querySelectorAll('[aria-label=年份] .period__chip')].map((c) => c.textContent!.trim())).toEqual(['2025', '2024', '2023', '2022'])
+    await chooseMonth(year, month)
+    await ok()
+    expect(listCalls().at(-1)).toEqual({ page: 1, order_status: '', time_type: 'diy', start_time: start, end_time: end })
+    expect(line()).toBe(`${start} - ${end}`)
+  })
+
+  it('the year chips follow the calendar on every show', async () => {
+    await open()
+    vi.setSystemTime(new Date(2026, 0, 2))
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/order/order')
+    await settle()
+    await openPopup()
+    await tap(chip('按月选择'))
+    expect([...popup().querySelectorAll('[aria-label=年份] .period__chip')].map((c) => c.textContent!.trim())).toEqual(['2026', '2025', '2024', '2023'])
+  })
+
+  it('"按月选择" without a month answers "请选择月份", stays open and changes nothing', async () => {
+    await open()
+    const sent = listCalls().length
+    await openPopup()
+    await tap(chip('按月选择'))
+    await tap(chip('2024'))
+    await ok()
+    expect(d.feedback.texts).toEqual(['请选择月份'])
+    expect(popup().style.display).not.toBe('none')
+    expect(listCalls()).toHaveLength(sent)
+    expect(line()).toBe('选择时间进行筛选')
+  })
+
+  it('a new year forgets the month; the period in force stays until "确认"', async () => {
+    await open()
+    await openPopup()
+    await tap(chip('按月选择'))
+    await chooseMonth('2024', '03月')
+    await ok()
+    await openPopup()
+    await tap(byText(popup(), '.period__step', '2024'))
+    await tap(chip('2023'))
+    await tap(byText(popup(), '.period__step', '请选择'))
+    expect(popup().querySelector('[aria-label=月份] [aria-pressed=true]')).toBeNull()
+    await ok()
+    expect(d.feedback.texts).toEqual(['请选择月份'])
+    expect(line()).toBe('2024/03/01 - 2024/03/31')
+    await tap(chip('05月'))
+    await ok()
+    expect(listCalls().at(-1)).toMatchObject({ time_type: 'diy', start_time: '2023/05/01', end_time: '2023/05/31' })
+  })
+
+  it('another chip without "确认" leaves the period in force and what is sent', async () => {
+    await open()
+    await openPopup()
+    await tap(chip('按月选择'))
+    await chooseMonth('2024', '02月')
+    await ok()
+    await openPopup()
+    await tap(chip('近一周'))
+    popup().querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    await settle()
+    expect(line()).toBe('2024/02/01 - 2024/02/29')
+    await tapTab('待付款')
+    expect(listCalls().at(-1)).toEqual({ page: 1, order_status: 0, time_type: 'diy', start_time: '2024/02/01', end_time: '2024/02/29' })
+  })
+
+  it('a named period is sent as its id; the clear icon forgets it and the chosen month', async () => {
+    await open()
+    await openPopup()
+    await tap(chip('近三月'))
+    await ok()
+    expect(listCalls().at(-1)).toEqual({ page: 1, order_status: '', time_type: 'three_month', start_time: '', end_time: '' })
+    expect(line()).toBe('近三月')
+    await tap(page().querySelector<HTMLElement>('.centre__period-icon')!)
+    expect(line()).toBe('选择时间进行筛选')
+    expect(listCalls().at(-1)).toEqual({ page: 1, order_status: '', time_type: '', start_time: '', end_time: '' })
+    await openPopup()
+    expect(popup().querySelector('.period__chip--on')).toBeNull()
+  })
+
+  it('the older copy shows the period line for consignment orders only and sends none with chauffeur pages', async () => {
+    await open('alt')
+    expect(page().querySelector('.centre__period')).toBeNull()
+    expect(listCalls().at(-1)).toEqual({ page: 1, order_status: '' })
+    await tapKind('托运订单')
+    expect(page().querySelector('.centre__period')).not.toBeNull()
+    expect(listCalls(CONSIGN).at(-1)).toEqual({ page: 1, time_type: '', start_time: '', end_time: '' })
+  })
+})
+
+describe('order centre: the tab another page asks for', () => {
+  beforeEach(() => d.transport.on('POST', LIST, page1([row()])))
+  const selected = () => page().querySelector('.centre__tab--on .centre__tab-name')?.textContent?.trim()
+  const kind = () => page().querySelector('.centre__kind--on')?.textContent?.trim()
+
+  it.each([
+    ['main', 0, '代驾订单', '待付款', 0],
+    ['main', '8', '代驾订单', '已完成', 8],
+    ['main', 10, '代驾订单', '已取消', 10],
+    ['main', 'tuoyun', '托运订单', undefined, null],
+    ['alt', 0, '代驾订单', '待付款', 0],
+    ['alt', 11, '代驾订单', '已取消', 11],
+    ['alt', 3, '代驾订单', '全部', ''],
+    ['alt', 'tuoyun', '代驾订单', '全部', ''],
+  ] as const)('%s: orderType %j shows %s / %s', async (variant, orderType, kindName, tab, sent) => {
+    await open(variant, { orderType })
+    expect(kind()).toBe(kindName)
+    expect(selected()).toBe(tab)
+    if (sent === null) expect(listCalls(CONSIGN)).toHaveLength(1)
+    else expect(listCalls().at(-1)).toMatchObject({ order_status: sent })
+    expect(useSelectCarStore().orderType).toBeUndefined()
+  })
+
+  it('is read once: the next show keeps whatever the customer chose since', async () => {
+    await open('main', { orderType: 8 })
+    await tapTab('待接单')
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/order/order')
+    await settle()
+    expect(selected()).toBe('待接单')
+    expect(listCalls().at(-1)).toMatchObject({ order_status: 1 })
+  })
+
+  it('"tuoyun" keeps the status tab chosen before', async () => {
+    await open()
+    await tapTab('运输中')
+    useSelectCarStore().setOrderType('tuoyun')
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/order/order')
+    await settle()
+    expect(kind()).toBe('托运订单')
+    await tapKind('代驾订单')
+    expect(selected()).toBe('运输中')
+  })
+})
+
+describe('order centre: badges', () => {
+  const badges = () => [...page().querySelectorAll('.centre__tab')].map((t) => [t.querySelector('.centre__tab-name')!.textContent!.trim(), t.querySelector('.van-badge')?.textContent ?? ''])
+
+  it.each([
+    ['main', [['全部', ''], ['待付款', '2'], ['待接单', '3'], ['已接单', '1'], ['运输中', ''], ['已完成', '4'], ['已取消', '1']]],
+    ['alt', [['全部', ''], ['待付款', '2'], ['待接单', '3'], ['运输中', ''], ['已完成', '4'], ['已取消', '1']]],
+  ] as const)('%s: each tab shows the count of its code; "全部" and empty codes show none', async (variant, expected) => {
+    d.transport.on('POST', LIST, page1([row()]))
+    await open(variant)
+    expect(badges()).toEqual(expected)
+  })
+
+  it.each([
+    ['main', 1],
+    ['alt', 0],
+  ] as const)('%s: a successful chauffeur page asks for the counts again %d time(s)', async (variant, again) => {
+    d.transport.on('POST', LIST, page1([row()]))
+    await open(variant)
+    const before = d.transport.callsTo(COUNTS).length
+    await tapTab('待付款')
+    expect(d.transport.callsTo(COUNTS).length - before).toBe(again)
+  })
+
+  it('a failed count keeps the badges; a missing code counts 0', async () => {
+    d.transport.on('POST', LIST, page1([row()]))
+    await open()
+    d.transport.on('POST', COUNTS, reply(500, { code: 500, msg: '服务繁忙' }))
+    d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
+    await tapTab('待付款')
+    expect(badges()[1]).toEqual(['待付款', '2'])
+    d.transport.on('POST', COUNTS, { code: 1, msg: '', data: { 1: 7 } })
+    await tapTab('待接单')
+    expect(badges().slice(1, 3)).toEqual([['待付款', ''], ['待接单', '7']])
+  })
+})
+
+describe('order centre: loading', () => {
+  it('pages on with the same filter and stops after a short page', async () => {
+    const pages: Record<number, unknown[]> = { 1: Array.from({ length: 10 }, () => row()), 2: [row(), row(), row()] }
+    d.transport.on('POST', LIST, (c: RecordedCall) => pageReply(pages[(c.data as { page: number }).page] ?? []))
+    await open()
+    const sent = listCalls().length
+    // the page has no layout here: the list's end is always in view, so it asks for the next page at once
+    await tapTab('待接单')
+    await loadNextPage()
+    expect(cards()).toHaveLength(13)
+    expect(page().querySelector('.van-list__finished-text')?.textContent).toBe('没有更多了')
+    expect(listCalls().slice(sent).map((c) => [c.page, c.order_status])).toEqual([[1, 1], [2, 1]])
+  })
+
+  it('drops a late reply for an earlier tab', async () => {
+    const held: Record<string, (v: unknown) => void> = {}
+    d.transport.on('POST', LIST, page1([row({ order_no: 'ALL' })]))
+    await open()
+    d.transport.on('POST', LIST, (c: RecordedCall) => new Promise((res) => (held[String((c.data as { order_status: unknown }).order_status)] = res)))
+    await tapTab('已完成')
+    await tapTab('待付款')
+    held['0'](pageReply([row({ order_status: 0, order_no: 'UNPAID' })]))
+    await settle()
+    held['8'](pageReply([row({ order_status: 8, order_no: 'DONE' }), row({ order_status: 8 })]))
+    await settle()
+    expect(cards()).toHaveLength(1)
+    expect(byText(page(), '.order-card__status', '待接单')).toBeTruthy()
+    expect(buttonsOf(cards()[0])).toEqual(['关闭订单', '去付款', '再来一单'])
+  })
+
+  it('drops a late chauffeur page after a switch to consignment orders', async () => {
+    let release: (v: unknown) => void = () => undefined
+    d.transport.on('POST', LIST, () => new Promise((res) => (release = res)))
+    d.transport.on('POST', CONSIGN, page1([{ id: 9, order_status: 0, order_status_text: '待报价', createtime: new Date(2025, 2, 5, 10, 19).getTime() / 1000, car_name: '大众速腾', start_address: START, end_address: END }]))
+    await open()
+    await tapKind('托运订单')
+    release(pageReply([row(), row()]))
+    await settle()
+    expect(cards().map((c) => c.className)).toEqual(['consign-card'])
+    expect(cards()[0].textContent).toContain('下单时间：2025-03-05 10:19:00')
+  })
+
+  it.each([
+    ['no reply', () => noReply()],
+    ['a refusal', { code: 0, msg: '系统繁忙', data: null }],
+    ['a reply that is not a list', { code: 1, msg: '', data: { data: 'x' } }],
+  ])('%s on a fresh list ends in the error state, and a retry loads it', async (_, answer) => {
+    d.transport.on('POST', LIST, answer)
+    await open('alt')
+    expect(emptyLine()).toBe('加载失败，点击重试')
+    d.transport.on('POST', LIST, page1([row()]))
+    await tap(page().querySelector<HTMLElement>('.load-state__retry')!)
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('a failed reload keeps the rows on screen', async () => {
+    d.transport.on('POST', LIST, page1([row(), row()]))
+    await open()
+    d.transport.on('POST', LIST, () => noReply())
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/order/order')
+    await settle()
+    expect(cards()).toHaveLength(2)
+    expect(page().querySelector('.load-state__retry')?.textContent?.trim()).toBe('加载失败，点击重试')
+  })
+
+  it.each([
+    ['main', '没有数据哦~'],
+    ['alt', '暂无数据'],
+  ] as const)('%s: an empty list says %s', async (variant, text) => {
+    d.transport.on('POST', LIST, page1([]))
+    await open(variant)
+    expect(emptyLine()).toBe(text)
+  })
+
+  it('"请先登录~" is decided on each load: it goes away once the customer has logged in', async () => {
+    d.transport.on('POST', LIST, reply(401, { code: 401, msg: '请先登录', data: null }))
+    await open('main', { token: 'expired' })
+    expect(emptyLine()).toBe('请先登录~')
+    useUserStore().SET_TOKEN('')
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/order/order')
+    await settle()
+    expect(emptyLine()).toBe('请先登录~')
+    expect(listCalls()).toHaveLength(1) // without a token nothing is asked
+    useUserStore().SET_TOKEN('fresh')
+    d.transport.on('POST', LIST, page1([row()]))
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/order/order')
+    await settle()
+    expect(emptyLine()).toBeUndefined()
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('reloads when the member socket says an order changed, only while shown', async () => {
+    d.transport.on('POST', LIST, page1([row()]))
+    await open()
+    openMemberSocket(7)
+    const socket = d.sockets.last!
+    socket.accept()
+    const before = listCalls().length
+    socket.receive(JSON.stringify({ action: 'ORDER_STATUS', data: { id: 1, order_no: 'TV1', status: 3 } }))
+    await settle()
+    expect(listCalls()).toHaveLength(before + 1)
+    await navigateTo('/pages/ces/ces')
+    socket.receive(JSON.stringify({ action: 'ORDER_STATUS', data: { id: 1, order_no: 'TV1', status: 5 } }))
+    socket.receive(JSON.stringify({ action: 'ORDER_STATUS', data: '{broken' }))
+    await settle()
+    expect(listCalls()).toHaveLength(before + 1)
+    await navigateBack(1)
+    await settle()
+    expect(listCalls()).toHaveLength(before + 2)
+  })
+})
+
+/** Scrolls the list to its end so that it asks for the next page. */
+async function loadNextPage() {
+  const body = page().querySelector<HTMLElement>('.page-frame__body')!
+  body.dispatchEvent(new Event('scroll'))
+  await settle()
+}
+
+describe('order centre: actions', () => {
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+  it('closing an unpaid order reloads the list after the dialog reports it cancelled', async () => {
+    d.transport.on('POST', LIST, page1([row({ id: 5, order_status: 0 })]))
+    d.transport.on('POST', '/api/order_new/userOrderCancel', { code: 1, msg: '', data: null })
+    await open()
+    await tap(byText(cards()[0], 'button', '关闭订单'))
+    const dialog = document.body.querySelector<HTMLElement>('.close-order-popup')!
+    await tap(dialog.querySelector<HTMLElement>('[role=radio]')!)
+    d.transport.on('POST', LIST, page1([row({ id: 5, order_status: 10, status_text: '已取消' })]))
+    const before = listCalls().length
+    await tap(byText(dialog, 'button', '确定取消'))
+    await wait(650)
+    await settle()
+    expect(listCalls()).toHaveLength(before + 1)
+    expect(listCalls().at(-1)).toMatchObject({ page: 1 })
+    expect(cards()[0].querySelector('.order-card__status')!.textContent!.trim()).toBe('已取消')
+  })
+
+  it('while a dialog is open, taps on other rows are ignored; closing it frees them', async () => {
+    d.transport.on('POST', LIST, page1([row({ order_status: 0 }), row({ order_status: 0, pay_frist: '50.00' })]))
+    await open()
+    await tap(byText(cards()[0], 'button', '关闭订单'))
+    await tap(byText(cards()[1], 'button', '去付款'))
+    expect(top().route).toBe('pages/order/order')
+    await tap(byText(document.body.querySelector('.close-order-popup')!, 'button', '我在等等'))
+    await tap(byText(cards()[1], 'button', '去付款'))
+    await until(() => top().route !== 'pages/order/order')
+    expect([top().route, top().query.amount]).toEqual(['pages/payment/payment', '50.00'])
+  })
+
+  it.each([
+    ['main', true],
+    ['alt', false],
+  ] as const)('%s: the refund confirmation %s shows the deduction, and a refund reloads the list', async (variant, deduction) => {
+    d.transport.on('POST', LIST, page1([row({ id: 6, order_no: 'TV6', pay_price: '300.00' })]))
+    d.transport.on('POST', '/api/order_new/get_refund_price', { code: 1, msg: '', data: { refund_price: 30 } })
+    d.transport.on('POST', '/api/pay/refund', { code: 1, msg: '退款成功', data: null })
+    await open(variant)
+    await tap(byText(cards()[0], 'button', '申请退款'))
+    const dialog = document.body.querySelector<HTMLElement>('.refund-popup')!
+    expect(dialog.querySelector('.refund__text')!.textContent).toBe('确认申请退款？')
+    expect(dialog.querySelector('.refund__deduct')?.textContent?.replace(/\s/g, '')).toBe(deduction ? '需扣除金额：30.00元' : undefined)
+    expect(d.transport.callsTo('/api/order_new/get_refund_price')).toHaveLength(deduction ? 1 : 0)
+    const before = listCalls().length
+    await tap(byText(dialog, 'button', '确定'))
+    expect(d.transport.callsTo('/api/pay/refund').map((c) => c.data)).toEqual([{ no: 'TV6', total: '300.00' }])
+    await wait(1050)
+    await settle()
+    expect(listCalls()).toHaveLength(before + 1)
+  })
+
+  it('a refused refund leaves the list alone', async () => {
+    d.transport.on('POST', LIST, page1([row()]))
+    d.transport.on('POST', '/api/order_new/get_refund_price', { code: 1, msg: '', data: { refund_price: 0 } })
+    d.transport.on('POST', '/api/pay/refund', { code: 0, msg: '该订单已申请退款', data: null })
+    await open()
+    const before = listCalls().length
+    await tap(byText(cards()[0], 'button', '申请退款'))
+    await tap(byText(document.body.querySelector('.refund-popup')!, 'button', '确定'))
+    await wait(1050)
+    await settle()
+    expect(d.feedback.texts).toEqual(['该订单已申请退款'])
+    expect(listCalls()).toHaveLength(before)
+  })
+})
+
+describe('order centre: "再来一单"', () => {
+  const CONSIGN_ROW = { id: 9, order_status: 8, order_status_text: '已完成', type_text: '大板托运', createtime: 1741140000, car_name: '奔驰GLC', car_type: '奔驰GLC', jibie: '中型SUV', pailiang: '2.0', guide_price: '42.78', start_address: START, end_address: END }
+
+  it.each([
+    ['main', 'chauffeur'],
+    ['alt', 'chauffeur'],
+    ['main', 'consignment'],
+    ['alt', 'consignment'],
+  ] as const)('%s %s: hands the car, the points and the order to the home form', async (variant, kind) => {
+    const chauffeur = row({ id: 3, order_status: 8, pj1: 5, type_text: '长途代驾' })
+    d.transport.on('POST', LIST, page1([chauffeur]))
+    d.transport.on('POST', CONSIGN, page1([CONSIGN_ROW]))
+    await open(variant)
+    if (kind === 'consignment') await tapKind('托运订单')
+    await tap(byText(cards()[0], 'button', '再来一单'))
+    expect(d.feedback.modals.map((x) => x.content)).toEqual(variant === 'alt' ? ['是否确认再来一单？'] : [])
+    expect(top().route).toBe('pages/index/index')
+    const sc = useSelectCarStore()
+    const src = kind === 'chauffeur' ? chauffeur : CONSIGN_ROW
+    expect(sc.car).toEqual({
+      p_chexingmingcheng: kind === 'chauffeur' ? '丰田凯美瑞' : '奔驰GLC',
+      p_jibie: src.jibie,
+      p_pailiang_l: src.pailiang,
+      p_changshangzhidaojia_wan: src.guide_price,
+    })
+    expect([sc.startLocation, sc.endLocation]).toEqual([START, END])
+    expect(sc.startLocation).not.toBe(src.start_address)
+  })
+
+  it.each([
+    ['no start longitude', { start_address: { ...START, longitude: null } }],
+    ['an empty end latitude', { end_address: { ...END, latitude: '' } }],
+    ['no end point', { end_address: undefined }],
+  ])('with %s says the place changed and leaves the store alone', async (_, over) => {
+    d.transport.on('POST', LIST, page1([row({ order_status: 8, pj1: 5, ...(over as Partial<OrderRow>) })]))
+    await open()
+    await tap(byText(cards()[0], 'button', '再来一单'))
+    expect(d.feedback.toasts.map((t) => [t.title, t.duration])).toEqual([['此订单位置有变化，请从新选择！', 1000]])
+    expect(top().route).toBe('pages/order/order')
+    expect(useSelectCarStore().recurOnceData).toEqual({})
+  })
+
+  it('the older copy books nothing when the customer declines', async () => {
+    d.transport.on('POST', LIST, page1([row({ order_status: 8, pj1: 5 })]))
+    await open('alt')
+    d.feedback.answers.push(false)
+    await tap(byText(cards()[0], 'button', '再来一单'))
+    expect(top().route).toBe('pageOrder/order/order')
+    expect(useSelectCarStore().recurOnceData).toEqual({})
+  })
+})
