@@ -7,7 +7,7 @@ describe('a customer only reaches their own records', () => {
     const demo = await h.login()
     const stranger = await h.newCustomer('13512340000')
 
-    const orders = (await h.call('/api/order_new/userOrderList', { page: 1 }, demo)).data.data
+    const orders = (await h.call('/api/order_new/userOrderList', { page: 1, size: 50 }, demo)).data.data
     const unpaid = orders.find((o: { order_status: number }) => o.order_status === 0)
     const paid = orders.find((o: { order_status: number; pay_frist: string }) => o.order_status === 1 && o.pay_frist !== '0.00')
     const done = orders.find((o: { order_status: number; pj1: number }) => o.order_status === 8 && o.pj1 === 0)

@@ -13,6 +13,7 @@ import { quote } from '../lib/pricing.ts'
 import { serialNo } from '../lib/numbers.ts'
 import { addDaysToDate, dateText, dateTimeText, calendar } from '../lib/time.ts'
 import { seedOrderDocs } from './seedOrderDocs.ts'
+import { seedOrderCentre } from './orderCentreSeed.ts'
 
 export const DEMO_MOBILE = '13800138000'
 export const DEMO_PASSWORD = 'tarvo2024'
@@ -280,6 +281,7 @@ export function seed(db: Database.Database, now: number): void {
   consign('small', 0, PLACES.shHongqiao, PLACES.cdTianfu, '大众速腾 300TSI', 1)
   consign('big', 5, PLACES.bjAirport, PLACES.szCivic, 'GLC 260', 4, 380000)
   consign('small', 8, PLACES.gzTower, PLACES.hzEastStation, '比亚迪海豹 EV 550KM', 30, 260000)
+  seedOrderCentre(db, { demo, demoMobile: DEMO_MOBILE, now, carByName })
 
   // Wallet: recharges, payments and refunds; the balance is the ledger's end
   let balance = 0
@@ -306,6 +308,8 @@ export function seed(db: Database.Database, now: number): void {
     ledger('订单支付', -o.pay_frist, o.order_no, o.first_pay_time)
     if (o.order_no === refundedRow.order_no) ledger('订单退款', refundedRow.refund_money, o.order_no, refundedRow.refund_time)
   }
+  // The demo customer keeps enough to pay a booking from the wallet.
+  if (balance < 100000) recharge(4, 100000, 20000, now - day)
   recharge(2, 20000, 2500, now - 2 * day, 0)
   db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(balance, demo)
 
