@@ -153,14 +153,19 @@ describe('me page: order shortcuts', () => {
 
   it('a shortcut hands its status to the order list; "我的订单" leaves the one chosen before', async () => {
     const k = await openMe()
+    // The order list takes the status on show and empties the field.
+    const chosenTab = () => document.querySelector('.page-frame[data-route="pages/order/order"] .centre__tab--on .centre__tab-name')?.textContent?.trim()
     await k.tap(k.$('[data-status="8"]'))
     expect(top()).toBe('pages/order/order')
-    expect(useSelectCarStore().orderType).toBe(8)
+    await o.m.flush()
+    expect(chosenTab()).toBe('已完成')
+    expect(useSelectCarStore().orderType).toBeUndefined()
     await switchTab('/pages/me/me')
     await o.m.flush()
     await k.tap(k.$$('.me-card__title')[1])
     expect(top()).toBe('pages/order/order')
-    expect(useSelectCarStore().orderType).toBe(8)
+    await o.m.flush()
+    expect(chosenTab()).toBe('已完成')
   })
 })
 
