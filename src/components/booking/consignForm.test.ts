@@ -225,7 +225,11 @@ describe('after a created order', () => {
     await vi.waitFor(() => expect(top()?.route).toBe('pages/order/order'))
     const sc = useSelectCarStore()
     expect({ car: sc.car, start: sc.startLocation, end: sc.endLocation, way: sc.waypointslocation }).toEqual({ car: {}, start: {}, end: {}, way: {} })
-    expect(sc.orderType).toBe('tuoyun')
+    // The order list takes "tuoyun" on show: it shows the consignment orders and empties the field.
+    await vi.waitFor(() =>
+      expect(document.querySelector('.page-frame[data-route="pages/order/order"] .centre__kind--on')?.textContent?.trim()).toBe('托运订单'),
+    )
+    expect(sc.orderType).toBeUndefined()
 
     if (url === ALT) return // the older copy is left behind by the tab switch
     await switchTab('/pages/index/index')
