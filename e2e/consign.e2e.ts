@@ -24,7 +24,7 @@ interface ConsignRow {
 }
 
 describe('a car on a transporter', () => {
-  it('大板托运 with two points, a waypoint, a car by search and a window; the order is quoted; a re-order opens tab 2 again', async () => {
+  it('大板托运 with two points, a waypoint, a car by search and a window; the order in the consignment list, quoted; 再来一单 opens tab 2 again', async () => {
     const { page, errors } = await openPhone('', { offerSeen: true })
     const token = await loginViaApi(page)
     await arriveAt(page, 'pages/index/index')
@@ -107,29 +107,33 @@ describe('a car on a transporter', () => {
     await dialog.getByText('确定').click()
     await toastSays(page, '下单成功')
     await arriveAt(page, 'pages/order/order')
-    await shot(page, 'consign-10-order-centre')
 
-    // The order, as the consignment list has it: 大板托运, awaiting its quote, with the waypoint.
+    // The order centre opens on the consignment list: the new order, 大板托运, awaiting its quote.
+    const centre = page.locator('.page-frame[data-route="pages/order/order"]')
+    await expect.poll(() => centre.locator('.centre__kind--on').textContent()).toContain('托运订单')
     const list = async () => (await api<{ data: ConsignRow[] }>('/api/consign_order/orderList', { page: 1, time_type: '' }, token)).data.data
     const [order] = await list()
-    expect(order).toMatchObject({ type_text: '大板托运', order_status: 0, order_status_text: '待报价', car_name: carName })
+    expect(order).toMatchObject({ type_text: '大板托运', order_status: 0, car_name: carName })
     expect(JSON.parse(order.waypoints)).toEqual([expect.objectContaining({ name: way })])
-    // The service quotes it, under what a driver would cost.
+    const card = centre.locator(`.consign-card[data-id="${order.id}"]`)
+    await expect.poll(() => card.locator('.consign-card__status').textContent()).toBe('待报价')
+    await expect.poll(() => card.locator('.consign-card__point').first().textContent()).toContain(start)
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await shot(page, 'consign-10-order-centre')
+
+    // The service quotes it; the list shows the new status the next time it is shown.
     expect((await api(`/sandbox/consign_orders/${order.id}/status`, { status: 1 })).code).toBe(1)
     const [quoted] = await list()
     expect(quoted).toMatchObject({ order_status: 1, order_status_text: '待确认' })
     expect(Number(quoted.price)).toBeGreaterThan(0)
+    await visible(page, '.app-tabbar__item').filter({ hasText: '首页' }).click()
+    await arriveAt(page, 'pages/index/index')
+    await visible(page, '.app-tabbar__item').filter({ hasText: '订单中心' }).click()
+    await arriveAt(page, 'pages/order/order')
+    await expect.poll(() => card.locator('.consign-card__status').textContent()).toBe('待确认')
 
-    // Ordered again from the list: the home page opens tab 2 with its points and car.
-    await page.evaluate((row) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, (v: unknown) => void>> } } } } }).__vue_app__
-      const sc = app.config.globalProperties.$pinia._s.get('selectCar')!
-      sc.serCar({ p_chexingmingcheng: row.car_name, p_jibie: row.jibie, p_pailiang_l: row.pailiang, p_changshangzhidaojia_wan: row.guide_price })
-      sc.setStartLocation({ ...(row.start_address as object) })
-      sc.setendLocation({ ...(row.end_address as object) })
-      sc.setrecurOnceData({ ...row })
-    }, quoted)
-    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    // Ordered again from the list: the home page opens tab 2 with its points, waypoint and car.
+    await card.getByText('再来一单').click()
     await arriveAt(page, 'pages/index/index')
     await expect.poll(() => typeTab(page, '大板托运').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => consign(page).locator('[data-point="start"]').textContent()).toContain(start)
@@ -138,6 +142,7 @@ describe('a car on a transporter', () => {
     await expect.poll(() => consign(page).locator('[data-row="car"]').textContent()).toContain(carName)
     await expect.poll(() => consign(page).locator('[data-time="start"]').textContent()).toContain('请选择最早时间')
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await home(page).locator('.types').scrollIntoViewIfNeeded()
     await shot(page, 'consign-11-reordered')
 
     expect(errors).toEqual([])
@@ -181,6 +186,8 @@ describe('a car on a transporter', () => {
     await arriveAt(page, 'pages/order/order')
     const rows = (await api<{ data: ConsignRow[] }>('/api/consign_order/orderList', { page: 1, time_type: '' }, token)).data.data
     expect(rows[0]).toMatchObject({ type_text: '小板快运', order_status_text: '待报价' })
+    const card = page.locator(`.page-frame[data-route="pages/order/order"] .consign-card[data-id="${rows[0].id}"]`)
+    await expect.poll(() => card.locator('.consign-card__status').textContent()).toBe('待报价')
     expect(errors).toEqual([])
   })
 })
