@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, noReply, type PlatformDoubles } from '@/platform/testing'
+import { installPlatformDoubles, noReply, reply, type PlatformDoubles } from '@/platform/testing'
 import { launch } from './launch'
 import { pendingUpdate, checkUpdate } from './update'
 import { useConfigStore, useSettingsStore, useUserStore } from '@/store'
 import { resetResponsePolicy } from '@/common/request'
-import { HEARTBEAT_MS, HEARTBEAT_TEXT, RECONNECT_MS, openMemberSocket, websocket } from '@/common/utils/websocket'
+import { HEARTBEAT_MS, HEARTBEAT_TEXT, RECONNECT_MS, openMemberSocket, websocket, type TicketResult } from '@/common/utils/websocket'
+import { memberTicket } from '@/api/member'
 import { getStorageSync } from '@/platform/storage'
 import { config } from '@/common/config'
 
@@ -85,34 +86,46 @@ describe('launch', () => {
 })
 
 describe('member WebSocket', () => {
-  it('connects to base + /<id>/member and sends a heartbeat every 15 s', async () => {
+  /** A ticket source that hands out "t1", "t2", … and records how often it was asked. */
+  function tickets(answer: (n: number) => TicketResult | Promise<TicketResult> = (n) => ({ ok: true, ticket: `t${n}` })) {
+    let n = 0
+    const source = vi.fn(async () => answer(++n))
+    return source
+  }
+  const url = (id: number, ticket: string) => `${config.wssURL}/${id}/member?ticket=${ticket}`
+
+  it('connects to base + /<id>/member with a ticket and sends a heartbeat every 15 s', async () => {
     vi.useFakeTimers()
-    openMemberSocket(42)
+    openMemberSocket(42, tickets(() => ({ ok: true, ticket: 'a+b/c=' })))
+    await vi.waitFor(() => expect(d.sockets.last).toBeDefined())
     const s = d.sockets.last!
-    expect(s.url).toBe(`${config.wssURL}/42/member`)
+    expect(s.url).toBe(url(42, 'a%2Bb%2Fc%3D'))
     s.accept()
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 2 + 10)
     expect(s.sent).toEqual([HEARTBEAT_TEXT, HEARTBEAT_TEXT])
     expect(getStorageSync('isOpenSocket')).toBe(true)
   })
 
-  it('reconnects ten times at 1.5 s after the server closes, then gives up', async () => {
+  it('reconnects ten times at 1.5 s after the server closes, each time with a fresh ticket, then gives up', async () => {
     vi.useFakeTimers()
-    openMemberSocket(42)
+    const source = tickets()
+    openMemberSocket(42, source)
+    await vi.advanceTimersByTimeAsync(0)
     d.sockets.last!.accept()
     d.sockets.last!.drop()
     for (let i = 0; i < 12; i++) {
       await vi.advanceTimersByTimeAsync(RECONNECT_MS)
       d.sockets.last!.drop() // every attempt fails
     }
-    expect(d.sockets.sockets).toHaveLength(1 + 10)
-    expect(new Set(d.sockets.sockets.map((s) => s.url))).toEqual(new Set([`${config.wssURL}/42/member`]))
+    expect(d.sockets.sockets.map((s) => s.url)).toEqual(Array.from({ length: 11 }, (_, i) => url(42, `t${i + 1}`)))
+    expect(source).toHaveBeenCalledTimes(11)
     expect(getStorageSync('isOpenSocket')).toBe(false)
   })
 
   it('a successful reconnect stops the attempts and allows a new run later', async () => {
     vi.useFakeTimers()
-    openMemberSocket(7)
+    openMemberSocket(7, tickets())
+    await vi.advanceTimersByTimeAsync(0)
     d.sockets.last!.accept()
     d.sockets.last!.drop()
     await vi.advanceTimersByTimeAsync(RECONNECT_MS * 3)
@@ -123,5 +136,49 @@ describe('member WebSocket', () => {
     d.sockets.last!.drop()
     await vi.advanceTimersByTimeAsync(RECONNECT_MS)
     expect(d.sockets.sockets).toHaveLength(count + 1)
+  })
+
+  it.each<[string, (n: number) => TicketResult | Promise<TicketResult>, number]>([
+    ['refused (no longer logged in): no connect and no attempts', () => ({ ok: false, final: true }), 1],
+    ['not available now: each attempt asks again, ten times', () => ({ ok: false, final: false }), 11],
+    ['lost on the way: each attempt asks again, ten times', () => Promise.reject(new Error('network')), 11],
+  ])('a ticket that is %s', async (_, answer, asked) => {
+    vi.useFakeTimers()
+    const source = tickets(answer)
+    openMemberSocket(42, source)
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS * 15)
+    expect(d.sockets.sockets).toEqual([])
+    expect(source).toHaveBeenCalledTimes(asked)
+    expect(getStorageSync('isOpenSocket')).toBe(false)
+  })
+
+  it('after a failed ticket the next attempt connects with a new one', async () => {
+    vi.useFakeTimers()
+    openMemberSocket(42, tickets((n) => (n === 1 ? { ok: false, final: false } : { ok: true, ticket: `t${n}` })))
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS)
+    expect(d.sockets.sockets.map((s) => s.url)).toEqual([url(42, 't2')])
+    d.sockets.last!.accept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(getStorageSync('isOpenSocket')).toBe(true)
+  })
+
+  it('a ticket that arrives after the connection was closed (logout) opens nothing', async () => {
+    let hand: (t: TicketResult) => void = () => undefined
+    openMemberSocket(42, () => new Promise<TicketResult>((r) => (hand = r)))
+    websocket.close()
+    hand({ ok: true, ticket: 'late' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(d.sockets.sockets).toEqual([])
+  })
+
+  it.each([
+    ['a ticket', { code: 1, data: { ticket: 'abc' } }, { ok: true, ticket: 'abc' }],
+    ['no ticket in the reply', { code: 1, data: {} }, { ok: false, final: false }],
+    ['a refusal', reply(401, { code: 401, msg: '请先登录' }), { ok: false, final: true }],
+    ['a 500 reply', reply(500, { code: 500, msg: '忙' }), { ok: false, final: false }],
+  ])('the ticket call with %s gives %j', async (_, body, result) => {
+    d.transport.on('POST', '/api/user/socket_ticket', body)
+    d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
+    expect(await memberTicket()).toEqual(result)
   })
 })

@@ -1,7 +1,9 @@
 /**
  * The app's one WebSocket connection, opened after login on
- * "<WebSocket base>/<user id>/member". Sends a heartbeat every 15 s; when the
- * server closes it, tries again every 1.5 s, ten times at most.
+ * "<WebSocket base>/<user id>/member?ticket=…". The ticket is short-lived and
+ * asked for anew before every connect, so only the logged-in customer can
+ * listen on their own events. Sends a heartbeat every 15 s; when the server
+ * closes it, tries again every 1.5 s, ten times at most.
  */
 import { config } from '@/common/config'
 import { connectSocket, type SocketTask } from '@/platform/socket'
@@ -22,9 +24,20 @@ const MESSAGE_LIST_PAGE = 'pages/message/message'
 
 type Listener = (event: string, data: unknown) => void
 
+/**
+ * A ticket for one connect. `final` means the service will not give one
+ * (no longer logged in): the attempts stop; otherwise the attempt counts as a
+ * failed connect and the next one asks again.
+ */
+export type TicketResult = { ok: true; ticket: string } | { ok: false; final: boolean }
+export type TicketSource = () => Promise<TicketResult>
+
 class AppSocket {
   private task: SocketTask | null = null
   private path = ''
+  private tickets: TicketSource | null = null
+  /** Bumped whenever the current connection is let go; a ticket that arrives for an older one is dropped. */
+  private generation = 0
   private heartbeat: ReturnType<typeof setInterval> | null = null
   private reconnect: ReturnType<typeof setInterval> | null = null
   private tries = 0
@@ -32,10 +45,33 @@ class AppSocket {
   private listeners = new Set<Listener>()
   isOpen = false
 
-  open(path: string) {
-    this.detach()
+  /** A new connection (after a login): any run of attempts of the last one ends. */
+  open(path: string, tickets: TicketSource | null = null) {
+    this.stopTimers()
+    this.reconnectAllowed = true
     this.path = path
-    const task = connectSocket(config.wssURL + path)
+    this.tickets = tickets
+    this.attempt()
+  }
+
+  private attempt() {
+    this.detach()
+    const { path, tickets } = this
+    const mine = this.generation
+    if (!tickets) return this.connect(config.wssURL + path)
+    tickets().then(
+      (t) => {
+        if (mine !== this.generation) return
+        if (t.ok) this.connect(`${config.wssURL}${path}?ticket=${encodeURIComponent(t.ticket)}`)
+        else if (t.final) this.giveUp()
+        else this.closed()
+      },
+      () => mine === this.generation && this.closed(),
+    )
+  }
+
+  private connect(url: string) {
+    const task = connectSocket(url)
     this.task = task
     task.onOpen(() => task === this.task && this.opened())
     task.onMessage((text) => task === this.task && this.message(text))
@@ -67,6 +103,7 @@ class AppSocket {
   }
 
   private detach() {
+    this.generation++
     const old = this.task
     this.task = null
     old?.close()
@@ -125,21 +162,23 @@ class AppSocket {
     this.tries = 0
     this.reconnect = setInterval(() => {
       this.tries++
-      const last = this.tries >= RECONNECT_TRIES
-      if (last) {
-        if (this.reconnect) clearInterval(this.reconnect)
-        this.reconnect = null
-        this.reconnectAllowed = false
-        void setStorage('isOpenSocket', false)
-      }
-      this.open(this.path)
+      if (this.tries >= RECONNECT_TRIES) this.giveUp()
+      this.attempt()
     }, RECONNECT_MS)
+  }
+
+  /** No more attempts until the next successful open. */
+  private giveUp() {
+    if (this.reconnect) clearInterval(this.reconnect)
+    this.reconnect = null
+    this.reconnectAllowed = false
+    void setStorage('isOpenSocket', false)
   }
 }
 
 export const websocket = new AppSocket()
 
-/** Opens the member connection of a logged-in customer. */
-export function openMemberSocket(userId: string | number): void {
-  websocket.open(`/${userId}/member`)
+/** Opens the member connection of a logged-in customer; `tickets` is asked before every connect. */
+export function openMemberSocket(userId: string | number, tickets: TicketSource): void {
+  websocket.open(`/${userId}/member`, tickets)
 }

@@ -4,6 +4,7 @@ import { buildRoutes } from '@/routes'
 import { getCurrentPages, navigateTo, switchTab } from '@/platform/router'
 import { config } from '@/common/config'
 import { useUserStore } from '@/store'
+import { websocket } from '@/common/utils/websocket'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -11,6 +12,7 @@ beforeEach(() => {
   d = installPlatformDoubles()
 })
 afterEach(() => {
+  websocket.close()
   m?.unmount()
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -181,6 +183,7 @@ describe('login page: logging in', () => {
     const errored = vi.spyOn(console, 'error')
     await openLogin()
     d.transport.on('POST', path, { code: 1, msg: 'ok', data: { userinfo: USER } })
+    d.transport.on('POST', '/api/user/socket_ticket', { code: 1, msg: 'ok', data: { ticket: 't+1/a' } })
     await tick()
     await fill('input[name=mobile]', '13800000000')
     if (mode === 'password') {
@@ -197,7 +200,9 @@ describe('login page: logging in', () => {
     expect(user.userInfo).toEqual(USER)
     expect(JSON.parse(d.storage.getItem(config.tokenTAG)!)).toBe(USER.token)
     expect(JSON.parse(d.storage.getItem(config.userInfoTAG)!)).toEqual(USER)
-    expect(d.sockets.sockets.map((s) => s.url)).toEqual([`${config.wssURL}/42/member`])
+    await vi.waitFor(() => expect(d.sockets.sockets.map((s) => s.url)).toEqual([`${config.wssURL}/42/member?ticket=t%2B1%2Fa`]))
+    // The ticket is asked for with the new session's token.
+    expect(d.transport.callsTo('/api/user/socket_ticket')[0].header.token).toBe(USER.token)
 
     expect(top()).toBe('pages/login/index')
     await vi.waitFor(() => expect(top()).toBe(landing), { timeout: 1500 })

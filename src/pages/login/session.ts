@@ -4,6 +4,7 @@ import type { LoginReply } from '@/api/user'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { useUserStore } from '@/store'
 import { openMemberSocket } from '@/common/utils/websocket'
+import { memberTicket } from '@/api/member'
 import type { UserRecord } from '@/common/types'
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/router'
 
@@ -54,7 +55,7 @@ export function startSession(info: UserRecord & { token: string }): void {
 
 export function openMemberConnection(): void {
   const id = useUserStore().userInfo?.id
-  if (id !== undefined && id !== null && id !== '') openMemberSocket(id)
+  if (id !== undefined && id !== null && id !== '') openMemberSocket(id, memberTicket)
 }
 
 /** Back to the page that opened the login; home when the login page stands alone (after a relaunch). */
