@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
+import { contentSecurityPolicy } from './src/common/securityPolicy'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
@@ -33,12 +34,47 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Writes the app's Content-Security-Policy into a <meta> at the top of the built index.html,
+ * for hosts that cannot send headers (the dev server runs without it: it injects styles inline).
+ */
+function securityPolicyMeta(): Plugin {
+  let policy = ''
+  return {
+    name: 'tarvo-security-policy',
+    apply: 'build',
+    configResolved(c) {
+      const env = { ...loadEnv(c.mode, c.envDir || process.cwd(), 'VITE_'), ...pickVite(process.env) }
+      policy = contentSecurityPolicy(
+        { api: env.VITE_BASE_URL, socket: env.VITE_WSS_URL, images: env.VITE_IMG_BASE_URL, onlineMap: !!env.VITE_MAP_KEY },
+        { forMeta: true },
+      )
+    },
+    // Right after the charset, before anything the policy governs.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`
+        const at = html.search(/<meta charset[^>]*>/i)
+        if (at < 0) return html.replace(/<head>/i, (h) => `${h}\n    ${meta}`)
+        const end = html.indexOf('>', at) + 1
+        return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`
+      },
+    },
+  }
+}
+
+function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'))
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     // Vant components and their styles are imported per component, on demand.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    securityPolicyMeta(),
     precompress(),
   ],
   define: {

@@ -42,6 +42,7 @@ import { registerPartnerRoutes } from './routes/partner.ts'
 import { registerSocket } from './routes/ws.ts'
 import { registerSandbox, installFaults } from './routes/sandbox.ts'
 import { Progress } from './lib/progress.ts'
+import { appPolicy, installSecurityHeaders } from './lib/securityHeaders.ts'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' (the default) for a throw-away database. */
@@ -100,6 +101,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     onOrderReady: () => {},
   }
   ctx.events.setMaxListeners(0)
+  installSecurityHeaders(app, appPolicy(opts.staticDir))
 
   // Bodies: JSON (an empty body reads as no fields), forms and plain text.
   app.removeContentTypeParser(['application/json', 'text/plain'])
