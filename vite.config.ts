@@ -64,6 +64,22 @@ function securityPolicyMeta(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font names a copy on a third-party host as a fallback of its built-in one; the app
+ * uses the built-in copy only, so no page ever reaches out to that host (nor breaks its policy).
+ */
+function ownIconFont(): Plugin {
+  const remote = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\([^)]*\)/g
+  return {
+    name: 'tarvo-own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('alicdn.com')) return null
+      return { code: code.replace(remote, ''), map: null }
+    },
+  }
+}
+
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'))
 }
@@ -74,6 +90,7 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are imported per component, on demand.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    ownIconFont(),
     securityPolicyMeta(),
     precompress(),
   ],

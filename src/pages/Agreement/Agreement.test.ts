@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import DOMPurify from 'dompurify'
+import { RICH_TEXT_PROFILE } from '@/common/sanitize'
 import { buildRoutes } from '@/routes'
 import { getCurrentPages, navigateTo } from '@/platform/router'
 
@@ -42,7 +43,7 @@ describe('agreement page', () => {
     expect(entry().title.value).toBe('隐私')
     // The cleaner is loaded on first use, so the HTML arrives a moment later.
     await vi.waitFor(() => expect(body().querySelector('h3')?.textContent).toBe('隐私政策'))
-    expect(sanitize).toHaveBeenCalledWith(TEXTS.yinsi)
+    expect(sanitize).toHaveBeenCalledWith(TEXTS.yinsi, RICH_TEXT_PROFILE)
     expect(body().querySelector('b')?.textContent).toBe('手机号')
     expect(body().innerHTML).not.toMatch(/steal/)
   })
