@@ -149,8 +149,8 @@ describe('order state machine', () => {
     const deduction = (await h.call('/api/order_new/get_refund_price', { id: order.id }, token)).data.refund_price
     expect(deduction).toBeCloseTo(Number(order.price) * 0.1, 2)
     const before = Number((await h.call('/api/user/userinfo', {}, token)).data.wallet)
-    expect((await h.call('/api/pay/refund', { no: order.order_no, total: '1.00' }, token)).msg).toBe('退款金额与订单金额不符')
-    const r = await h.call('/api/pay/refund', { no: order.order_no, total: order.price }, token)
+    // The amount is the service's own figure, whatever total comes along.
+    const r = await h.call('/api/pay/refund', { no: order.order_no, total: '1.00' }, token)
     expect(r.code).toBe(1)
     const after = Number((await h.call('/api/user/userinfo', {}, token)).data.wallet)
     expect(after - before).toBeCloseTo(Number(order.price) - deduction, 2)

@@ -422,3 +422,17 @@ CREATE TABLE IF NOT EXISTS consign_progress (
   order_id INTEGER PRIMARY KEY REFERENCES consign_orders(id) ON DELETE CASCADE,
   next_at INTEGER NOT NULL
 );
+
+-- Money given back: one row per payment a refund returns, to the wallet ('yue')
+-- or to the provider it was paid with (settled at once in the sandbox).
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY,
+  refund_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  pay_no TEXT NOT NULL,
+  provider TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refunds_order ON refunds(order_id);

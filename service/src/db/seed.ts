@@ -11,6 +11,7 @@ import { hashPassword } from '../lib/secrets.ts'
 import { insertOrder, newOrderRow, PAY, REFUND, STATUS, type NewOrder } from '../lib/orders.ts'
 import { quote } from '../lib/pricing.ts'
 import { serialNo } from '../lib/numbers.ts'
+import { seedWallet } from '../lib/wallet.ts'
 import { addDaysToDate, dateText, dateTimeText, calendar } from '../lib/time.ts'
 import { seedOrderDocs } from './seedOrderDocs.ts'
 import { seedOrderCentre } from './orderCentreSeed.ts'
@@ -283,35 +284,10 @@ export function seed(db: Database.Database, now: number): void {
   consign('small', 8, PLACES.gzTower, PLACES.hzEastStation, '比亚迪海豹 EV 550KM', 30, 260000)
   seedOrderCentre(db, { demo, demoMobile: DEMO_MOBILE, now, carByName })
 
-  // Wallet: recharges, payments and refunds; the balance is the ledger's end
-  let balance = 0
-  const ledger = (memo: string, money: number, order_no: string, at: number) => {
-    ins('money_log', { user_id: demo, memo, money, before_money: balance, after_money: balance + money, order_no, create_time: at })
-    balance += money
-  }
-  const recharge = (option: number, price: number, gift: number, at: number, status = 1) => {
-    const no = serialNo('RC', at)
-    ins('recharges', { user_id: demo, order_no: no, option_id: option, price, gift_price: gift, status, createtime: at, paid_at: status ? at + 30 : 0 })
-    if (status) {
-      ledger('余额充值', price, no, at + 30)
-      if (gift) ledger('充值赠送', gift, no, at + 30)
-    }
-  }
-  recharge(5, 200000, 50000, now - 60 * day)
-  const paidOrders = db
-    .prepare(`SELECT order_no, pay_frist, first_pay_time FROM orders WHERE user_id = ? AND first_pay_time > 0 ORDER BY first_pay_time`)
-    .all(demo) as { order_no: string; pay_frist: number; first_pay_time: number }[]
-  const refundedRow = db.prepare('SELECT order_no, refund_money, refund_time FROM orders WHERE id = ?').get(refunded.id) as { order_no: string; refund_money: number; refund_time: number }
-  for (const o of paidOrders) {
-    if (o.first_pay_time > now - 30 * day && balance < o.pay_frist) recharge(4, 100000, 20000, o.first_pay_time - 600)
-    if (balance < o.pay_frist) recharge(5, 200000, 50000, o.first_pay_time - 600)
-    ledger('订单支付', -o.pay_frist, o.order_no, o.first_pay_time)
-    if (o.order_no === refundedRow.order_no) ledger('订单退款', refundedRow.refund_money, o.order_no, refundedRow.refund_time)
-  }
+  // Wallets: recharges, payments and refunds; each balance is its ledger's end
   // The demo customer keeps enough to pay a booking from the wallet.
-  if (balance < 100000) recharge(4, 100000, 20000, now - day)
-  recharge(2, 20000, 2500, now - 2 * day, 0)
-  db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(balance, demo)
+  seedWallet(db, demo, now, { openRecharge: true, keepAtLeast: 100000 })
+  seedWallet(db, other, now)
 
   // Violation records of the demo customer
   ins('violations', { user_id: demo, order_id: done.id, driving_id: 1, time: dateTimeText(now - 6 * day + 14000), address: 'G42沪蓉高速 苏州段 K1123', reason: '超速行驶（超过规定时速20%以下）', images: JSON.stringify(['/uploads/demo/violation-1.svg']), status: 1, created_at: now - 5 * day })

@@ -2,12 +2,18 @@
  * What a payment number pays for, how much is due, and what happens once it
  * is paid. Every way to pay (wallet, the sandbox providers) goes through
  * `dueFor` and `markPaid`, so a paid thing can never be paid twice.
+ *
+ * Every payment made is a row of `payments` (a wallet payment too, with the
+ * provider 'yue'), so that a refund can give each amount back the way it came.
  */
 import type { AppContext } from '../context.ts'
 import { refuse } from './envelope.ts'
 import { PAY, STATUS, type OrderRow } from './orders.ts'
+import { yuan } from './money.ts'
+import { serialNo } from './numbers.ts'
+import { paidAmount } from './refund.ts'
 import { changeOrder } from './trip.ts'
-import { moveMoney } from './wallet.ts'
+import { insertWalletPayment, moveMoney } from './wallet.ts'
 import { consignDue, markConsignPaid } from './consignOrders.ts'
 
 /** `consign`: a consignment order, paid with the order number like a chauffeur order's first payment. */
@@ -136,5 +142,76 @@ export function payFromWallet(ctx: AppContext, userId: number, due: Due): void {
   ctx.db.transaction(() => {
     moveMoney(ctx, userId, -due.amount, MEMO[due.purpose], due.statementNo)
     markPaid(ctx, due, 'yue')
+    insertWalletPayment(ctx.db, userId, due.purpose, due.refId, due.amount, ctx.sec())
   })()
+}
+
+export interface OrderPayment {
+  payNo: string
+  /** 'yue' (the wallet), 'wxpay' or 'alipay'. */
+  way: string
+  amount: number
+}
+
+/** Every payment made for an order (first and final payment, paid top-ups), oldest first. */
+export function orderPayments(ctx: AppContext, order: OrderRow): OrderPayment[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT pay_no AS payNo, provider AS way, amount FROM payments
+       WHERE status = 1 AND user_id = @uid AND ((purpose IN ('first', 'end') AND ref_id = @id)
+         OR (purpose = 'add_price' AND ref_id IN (SELECT id FROM add_prices WHERE order_id = @id)))
+       ORDER BY paid_at, id`,
+    )
+    .all({ uid: order.user_id, id: order.id }) as OrderPayment[]
+  // What an older database paid before payments were kept one by one came the way the order was paid.
+  const rest = paidAmount(order) - rows.reduce((sum, r) => sum + r.amount, 0)
+  if (rest > 0) rows.unshift({ payNo: order.order_no, way: order.first_pay_way || order.end_pay_way || 'yue', amount: rest })
+  return rows
+}
+
+const BACK_TO: Record<string, string> = { yue: '余额', wxpay: '微信支付账户', alipay: '支付宝账户' }
+
+export interface RefundResult {
+  /** What came back in all, in fen. */
+  refund: number
+  /** What went back where: [way, amount], in the order of each way's first payment. */
+  parts: [string, number][]
+  /** For the customer: "退款成功，…元已退回余额，…元已退回微信支付账户（扣除…元）". */
+  message: string
+}
+
+/**
+ * Gives an order's payments back, each the way it came: wallet amounts to the
+ * wallet ledger, provider amounts as a provider refund (the sandbox settles it
+ * at once). The deduction is taken once from the total, from the wallet parts
+ * first, so that as much as possible goes back to where it can be withdrawn.
+ * Call inside a transaction together with the order's change.
+ */
+export function refundPayments(ctx: AppContext, order: OrderRow, deduction: number): RefundResult {
+  const payments = orderPayments(ctx, order)
+  const total = payments.reduce((sum, p) => sum + p.amount, 0)
+  let keep = Math.min(Math.max(0, deduction), total)
+  const back = new Map<OrderPayment, number>()
+  for (const p of [...payments.filter((x) => x.way === 'yue'), ...payments.filter((x) => x.way !== 'yue')]) {
+    const kept = Math.min(keep, p.amount)
+    keep -= kept
+    back.set(p, p.amount - kept)
+  }
+  const now = ctx.sec()
+  const insert = ctx.db.prepare(
+    'INSERT INTO refunds (refund_no, user_id, order_id, pay_no, provider, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const byWay = new Map<string, number>()
+  for (const p of payments) {
+    const amount = back.get(p)!
+    byWay.set(p.way, (byWay.get(p.way) ?? 0) + amount)
+    if (amount <= 0) continue
+    if (p.way === 'yue') moveMoney(ctx, order.user_id, amount, '订单退款', order.order_no)
+    insert.run(serialNo('RF', now), order.user_id, order.id, p.payNo, p.way, amount, now)
+  }
+  const parts = [...byWay].filter(([, amount]) => amount > 0)
+  const refund = parts.reduce((sum, [, amount]) => sum + amount, 0)
+  const taken = total - refund
+  const where = parts.map(([way, amount]) => `${yuan(amount)}元已退回${BACK_TO[way] ?? '原支付账户'}`).join('，')
+  return { refund, parts, message: `退款成功，${where || '没有可退的金额'}${taken ? `（扣除${yuan(taken)}元）` : ''}` }
 }

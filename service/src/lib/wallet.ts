@@ -1,6 +1,8 @@
 /** The wallet ledger: every change of a balance goes through `moveMoney`. */
+import type Database from 'better-sqlite3'
 import type { AppContext } from '../context.ts'
 import { refuse } from './envelope.ts'
+import { serialNo } from './numbers.ts'
 
 /**
  * Adds `money` fen (negative for a debit) to the customer's balance and
@@ -18,4 +20,76 @@ export function moveMoney(ctx: AppContext, userId: number, money: number, memo: 
     )
     .run(userId, memo, money, row.wallet, after, orderNo, ctx.sec())
   return after
+}
+
+/** Keeps a wallet payment as a payment row (provider 'yue'), as the provider payments are kept. */
+export function insertWalletPayment(db: Database.Database, userId: number, purpose: string, refId: number, amount: number, at: number): string {
+  const payNo = serialNo('YE', at)
+  db.prepare(
+    "INSERT INTO payments (pay_no, user_id, purpose, ref_id, amount, provider, status, created_at, paid_at) VALUES (?, ?, ?, ?, ?, 'yue', 1, ?, ?)",
+  ).run(payNo, userId, purpose, refId, amount, at, at)
+  return payNo
+}
+
+/**
+ * A demo customer's wallet on a fresh database: a recharge whenever the
+ * wallet would run short, a ledger debit and a payment row for every order
+ * paid from it, the refund of every refunded one; the balance is the
+ * ledger's end. `keepAtLeast` tops the wallet up to at least that much at
+ * the end; `openRecharge` adds a recharge that is still to be paid.
+ */
+export function seedWallet(db: Database.Database, userId: number, now: number, opts: { openRecharge?: boolean; keepAtLeast?: number } = {}): void {
+  const day = 86400
+  let balance = 0
+  const ledger = (memo: string, money: number, orderNo: string, at: number) => {
+    db.prepare(
+      'INSERT INTO money_log (user_id, memo, money, before_money, after_money, order_no, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(userId, memo, money, balance, balance + money, orderNo, at)
+    balance += money
+  }
+  const recharge = (option: number, price: number, gift: number, at: number, paid = true) => {
+    const no = serialNo('RC', at)
+    db.prepare('INSERT INTO recharges (user_id, order_no, option_id, price, gift_price, status, createtime, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      userId,
+      no,
+      option,
+      price,
+      gift,
+      paid ? 1 : 0,
+      at,
+      paid ? at + 30 : 0,
+    )
+    if (!paid) return
+    ledger('余额充值', price, no, at + 30)
+    if (gift) ledger('充值赠送', gift, no, at + 30)
+  }
+  const optionId = (price: number) => (db.prepare('SELECT id FROM recharge_options WHERE price = ?').get(price) as { id: number } | undefined)?.id ?? 0
+  recharge(optionId(200000), 200000, 50000, now - 60 * day)
+  const paid = db
+    .prepare(
+      `SELECT id, order_no, pay_frist, first_pay_time, refund_status, refund_money, refund_time FROM orders
+       WHERE user_id = ? AND first_pay_way = 'yue' AND first_pay_time > 0 ORDER BY first_pay_time, id`,
+    )
+    .all(userId) as { id: number; order_no: string; pay_frist: number; first_pay_time: number; refund_status: number; refund_money: number; refund_time: number }[]
+  for (const o of paid) {
+    if (o.first_pay_time > now - 30 * day && balance < o.pay_frist) recharge(optionId(100000), 100000, 20000, o.first_pay_time - 600)
+    while (balance < o.pay_frist) recharge(optionId(200000), 200000, 50000, o.first_pay_time - 600)
+    ledger('订单支付', -o.pay_frist, o.order_no, o.first_pay_time)
+    const payNo = insertWalletPayment(db, userId, 'first', o.id, o.pay_frist, o.first_pay_time)
+    if (o.refund_status === 2 && o.refund_money > 0) {
+      ledger('订单退款', o.refund_money, o.order_no, o.refund_time)
+      db.prepare('INSERT INTO refunds (refund_no, user_id, order_id, pay_no, provider, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        serialNo('RF', o.refund_time),
+        userId,
+        o.id,
+        payNo,
+        'yue',
+        o.refund_money,
+        o.refund_time,
+      )
+    }
+  }
+  if (opts.keepAtLeast && balance < opts.keepAtLeast) recharge(optionId(100000), 100000, 20000, now - day)
+  if (opts.openRecharge) recharge(optionId(20000), 20000, 2500, now - 2 * day, false)
+  db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(balance, userId)
 }

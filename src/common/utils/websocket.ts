@@ -178,7 +178,10 @@ class AppSocket {
 
 export const websocket = new AppSocket()
 
-/** Opens the member connection of a logged-in customer; `tickets` is asked before every connect. */
-export function openMemberSocket(userId: string | number, tickets: TicketSource): void {
+/**
+ * Opens the member connection of a logged-in customer; `tickets` is asked before every connect
+ * (the app always passes it: the service refuses a member connection without a ticket).
+ */
+export function openMemberSocket(userId: string | number, tickets: TicketSource | null = null): void {
   websocket.open(`/${userId}/member`, tickets)
 }

@@ -6,7 +6,7 @@ import { ownOrder, releaseCoupon, REFUND, STATUS, type OrderRow } from '../../li
 import { yuan } from '../../lib/money.ts'
 import { paidAmount, refundDeduction } from '../../lib/refund.ts'
 import { changeOrder } from '../../lib/trip.ts'
-import { moveMoney } from '../../lib/wallet.ts'
+import { refundPayments } from '../../lib/payments.ts'
 import { BARGAIN_MAX, CANCEL_REASONS } from '../../db/settings.ts'
 
 export function registerOrderCancelRoutes(api: Api): void {
@@ -37,8 +37,7 @@ export function registerOrderCancelRoutes(api: Api): void {
     const no = f.text(body, 'no', '订单编号', { required: true, max: 40 })
     const row = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(no, user.id) as OrderRow | undefined
     if (!row) refuse('订单不存在')
-    const total = f.money(body, 'total', '订单金额', false)
-    if (total !== null && total !== row.pay_price) refuse('退款金额与订单金额不符')
+    // What comes back is the service's own figure from the payments made; a `total` sent along is not read.
     if (row.refund_status === REFUND.PENDING || row.refund_status === REFUND.DONE) refuse('该订单已申请退款')
     if (row.order_type !== 3) refuse('该订单不支持退款')
     if (![STATUS.WAITING, STATUS.ASSIGNED, STATUS.ACCEPTED, STATUS.TRANSIT, STATUS.FINAL_DUE].includes(row.order_status as 1)) {
@@ -56,24 +55,28 @@ export function registerOrderCancelRoutes(api: Api): void {
       return ok(null, '订单已取消')
     }
     const deduction = refundDeduction(row)
-    const refund = paid - deduction
-    const toWallet = row.first_pay_way === 'yue' || row.end_pay_way === 'yue'
-    db.transaction(() => {
+    const result = db.transaction(() => {
+      const r = refundPayments(ctx, row, deduction)
       changeOrder(ctx, row, {
         order_status: STATUS.CANCELLED,
         refund_status: REFUND.DONE,
-        refund_money: refund,
+        refund_money: r.refund,
         refund_time: now,
         cancel_reason: '用户申请退款',
         cancel_time: now,
       })
       dropOpenTopUps(row)
-      if (toWallet && refund > 0) moveMoney(ctx, user.id, refund, '订单退款', row.order_no)
+      // A full refund before a driver accepts gives the coupon back, as a cancel does.
+      if (deduction === 0 && row.order_status < STATUS.ACCEPTED) releaseCoupon(db, row)
+      return r
     })()
-    const where = toWallet ? '余额' : '原支付账户'
     return ok(
-      { refund_price: yuan(refund), deduction: yuan(deduction) },
-      `退款成功，${yuan(refund)}元已退回${where}${deduction ? `（扣除${yuan(deduction)}元）` : ''}`,
+      {
+        refund_price: yuan(result.refund),
+        deduction: yuan(paid - result.refund),
+        refunds: result.parts.map(([way, amount]) => ({ way, amount: yuan(amount) })),
+      },
+      result.message,
     )
   })
 
