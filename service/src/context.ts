@@ -68,6 +68,8 @@ export interface AppContext {
   events: EventEmitter
   /** Key that signs the sandbox payment payloads; new on every start. */
   signKey: Buffer
+  /** The service's secret of its data folder: the key of the stored hashes of login codes. */
+  secret: Buffer
   uploadDir: string
   progress: ProgressOptions
   /** Delivers a login code; the sandbox keeps it readable, elsewhere it is a gateway. */

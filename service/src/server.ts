@@ -16,7 +16,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import { EventEmitter } from 'node:events'
 import { existsSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { parse as parseQuery } from 'node:querystring'
 import { fileURLToPath } from 'node:url'
@@ -43,6 +43,8 @@ import { registerSocket } from './routes/ws.ts'
 import { registerSandbox, installFaults } from './routes/sandbox.ts'
 import { Progress } from './lib/progress.ts'
 import { appPolicy, installSecurityHeaders } from './lib/securityHeaders.ts'
+import { loadSecretKey } from './lib/secrets.ts'
+import { tooDeep, MAX_BODY_DEPTH } from './lib/fields.ts'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' (the default) for a throw-away database. */
@@ -61,12 +63,17 @@ export interface BuildOptions {
   print?: (line: string) => void
   /** A real SMS gateway; without it (and outside the sandbox) codes cannot be sent. */
   sendSms?: (rec: SmsRecord) => void
+  /** File of the service's secret key; next to the database file when not given, a new key for an in-memory one. */
+  secretFile?: string
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const sandbox = opts.sandbox ?? false
-  const { db } = openDatabase(opts.dbPath ?? ':memory:', Math.floor(now() / 1000))
+  const dbPath = opts.dbPath ?? ':memory:'
+  // Demo customers exist only in the sandbox.
+  const { db } = openDatabase(dbPath, Math.floor(now() / 1000), { customers: sandbox })
+  const secretFile = opts.secretFile ?? (dbPath === ':memory:' ? '' : join(dirname(resolve(dbPath)), 'secret.key'))
   const uploadDir = resolve(opts.uploadDir ?? join(tmpdir(), `tarvo-uploads-${randomBytes(6).toString('hex')}`))
   mkdirSync(uploadDir, { recursive: true })
 
@@ -87,6 +94,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     print,
     events: new EventEmitter(),
     signKey: randomBytes(32),
+    secret: secretFile ? loadSecretKey(secretFile) : randomBytes(32),
     uploadDir,
     progress: { mode: opts.progress?.mode ?? 'timer', stepMs: opts.progress?.stepMs ?? 12000 },
     sendSms:
@@ -108,11 +116,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
+    let value: unknown
     try {
-      done(null, JSON.parse(text))
+      value = JSON.parse(text)
     } catch {
-      done(new ApiError('请求数据格式不正确'), undefined)
+      return done(new ApiError('请求数据格式不正确'), undefined)
     }
+    // A record nested deeper than any request needs is refused before a handler walks it.
+    if (tooDeep(value, MAX_BODY_DEPTH)) return done(new ApiError('请求数据层级过深'), undefined)
+    done(null, value)
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseQuery(String(body)))
@@ -120,11 +132,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (text.startsWith('{')) {
+      let value: unknown
       try {
-        return done(null, JSON.parse(text))
+        value = JSON.parse(text)
       } catch {
-        /* fall through: keep the text */
+        return done(null, text) // not JSON: keep the text
       }
+      if (tooDeep(value, MAX_BODY_DEPTH)) return done(new ApiError('请求数据层级过深'), undefined)
+      return done(null, value)
     }
     done(null, text)
   })
@@ -228,9 +243,8 @@ async function main(): Promise<void> {
   })
   await app.listen({ port, host })
   const shown = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host
-  console.log(
-    `Tarvo 服务已启动: http://${shown}:${port}  演示账号 ${DEMO_MOBILE} / 密码 ${DEMO_PASSWORD}${sandbox ? '  (沙箱模式)' : ''}`,
-  )
+  // The demo account exists only in the sandbox.
+  console.log(`Tarvo 服务已启动: http://${shown}:${port}${sandbox ? `  演示账号 ${DEMO_MOBILE} / 密码 ${DEMO_PASSWORD}  (沙箱模式)` : ''}`)
   let closing = false
   const stop = () => {
     if (closing) return

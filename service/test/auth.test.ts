@@ -88,7 +88,7 @@ describe('password login, sessions and account', () => {
     const h = await harness()
     const a = await h.call('/api/user/login_user', { account: '13800138000', password: 'wrong1' })
     const b = await h.call('/api/user/login_user', { account: '13311112222', password: 'wrong1' })
-    expect(a).toMatchObject({ code: 0, msg: '手机号或密码错误' })
+    expect(a).toMatchObject({ code: 0, msg: '手机号或密码错误，还可以尝试4次' })
     expect(b.msg).toBe(a.msg)
   })
 
@@ -107,11 +107,14 @@ describe('password login, sessions and account', () => {
 
   it('closes an account: tokens revoked, no password or code login afterwards', async () => {
     const h = await harness()
-    const token = await h.login()
+    // A customer with no money and no order in the account (the demo customer has both).
+    const token = await h.newCustomer(PHONE)
+    expect((await h.call('/api/user/change_password', { old_password: '-', new_password: 'abc12345' }, token)).code).toBe(1)
     expect((await h.call('/api/user/logoff', {}, token)).code).toBe(1)
     expect((await h.call('/api/user/userinfo', {}, token)).status).toBe(401)
-    await expect(h.login()).rejects.toThrow('该账号已注销')
-    expect((await h.call('/api/sms/send', { mobile: '13800138000', event: 'mobilelogin' })).msg).toBe('该账号已注销')
+    await expect(h.login(PHONE, 'abc12345')).rejects.toThrow('该账号已注销')
+    h.tick(61)
+    expect((await h.call('/api/sms/send', { mobile: PHONE, event: 'mobilelogin' })).msg).toBe('该账号已注销')
   })
 
   it('changes the phone with a code sent to the new number', async () => {

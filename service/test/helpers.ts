@@ -19,6 +19,8 @@ export interface Harness {
   /** Logs in a brand-new customer by SMS code and returns its token. */
   newCustomer(mobile: string): Promise<string>
   tick(seconds: number): void
+  /** Opens the member socket of the customer of `token` with a fresh ticket (on `userId`'s path when given). */
+  memberSocket(token: string, userId?: number): ReturnType<FastifyInstance['injectWS']>
 }
 
 const open: FastifyInstance[] = []
@@ -53,6 +55,11 @@ export async function harness(opts: BuildOptions = {}): Promise<Harness> {
     },
     tick(seconds) {
       clock.now += seconds * 1000
+    },
+    async memberSocket(token, userId) {
+      const id = userId ?? (await call('/api/user/userinfo', {}, token)).data.id
+      const { data } = await call('/api/user/socket_ticket', {}, token)
+      return app.injectWS(`/ws/${id}/member?ticket=${encodeURIComponent(data.ticket)}`)
     },
   }
   return h

@@ -69,7 +69,7 @@ describe('driver positions on the member socket', () => {
     const h = await harness()
     const token = await h.login()
     const order = await paidOrder(h, token)
-    const ws = await h.app.injectWS('/ws/1/member')
+    const ws = await h.memberSocket(token)
     const seen: { action: string; data: Record<string, unknown> }[] = []
     ws.on('message', (m) => seen.push(JSON.parse(String(m))))
     for (const s of [3, 5, 5, 5]) expect((await h.call(`/sandbox/orders/${order.id}/status`, { status: s })).code).toBe(1)
@@ -87,7 +87,7 @@ describe('driver positions on the member socket', () => {
     const h = await harness()
     const token = await h.login()
     const order = await paidOrder(h, token)
-    const other = await h.app.injectWS('/ws/2/member')
+    const other = await h.memberSocket(await h.login('13900139000', 'lina2024'))
     const seen: string[] = []
     other.on('message', (m) => seen.push(String(m)))
     for (const s of [3, 5, 5]) await h.call(`/sandbox/orders/${order.id}/status`, { status: s })

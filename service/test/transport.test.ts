@@ -58,7 +58,7 @@ describe('paths, envelope and settings', () => {
 describe('member socket and sandbox faults', () => {
   it('answers a heartbeat', async () => {
     const h = await harness()
-    const ws = await h.app.injectWS('/ws/1/member')
+    const ws = await h.memberSocket(await h.login())
     const reply = new Promise<string>((r) => ws.once('message', (m) => r(String(m))))
     ws.send('{"type":"ping"}')
     expect(JSON.parse(await reply)).toMatchObject({ action: 'heartbeat' })
@@ -79,11 +79,12 @@ describe('member socket and sandbox faults', () => {
 
   it('closes member sockets while a wsClose fault is set', async () => {
     const h = await harness()
-    const ws = await h.app.injectWS('/ws/1/member')
+    const token = await h.login()
+    const ws = await h.memberSocket(token)
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
     await h.call('/sandbox/faults', { path: '/ws/**', wsClose: true })
     expect(await closed).toBe(1011)
-    const again = await h.app.injectWS('/ws/1/member')
+    const again = await h.memberSocket(token)
     expect(await new Promise<number>((r) => again.once('close', (code) => r(code)))).toBe(1011)
   })
 

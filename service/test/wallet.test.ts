@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { draft, harness } from './helpers.ts'
+import type { SmsRecord } from '../src/context.ts'
 
 type H = Awaited<ReturnType<typeof harness>>
 const wallet = async (h: H, token: string) => Number((await h.call('/api/user/userinfo', {}, token)).data.wallet)
@@ -87,8 +88,12 @@ describe('wallet and payments', () => {
   })
 
   it('has no provider outside the sandbox', async () => {
-    const h = await harness({ sandbox: false })
-    const token = await h.login()
+    const sent: SmsRecord[] = []
+    const h = await harness({ sandbox: false, sendSms: (rec) => sent.push(rec) })
+    // No demo customer outside the sandbox: a customer logs in with a code from the gateway.
+    await h.call('/api/sms/send', { mobile: '13512345679', event: 'mobilelogin' })
+    const token = (await h.call('/api/user/mobilelogin_user', { mobile: '13512345679', captcha: sent[0].code })).data.userinfo.token
+    expect((await h.call('/api/user/userinfo', {}, token)).code).toBe(1)
     const { data } = await h.call('/api/order_new/createOrder', draft(), token)
     expect((await h.call('/api/order_pay/pay_index', { order_num: data.order_no, type: 'wechat' }, token)).msg).toMatch(/支付通道暂未开通/)
     expect((await h.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: {} })).statusCode).toBe(404)

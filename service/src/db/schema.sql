@@ -436,3 +436,11 @@ CREATE TABLE IF NOT EXISTS refunds (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refunds_order ON refunds(order_id);
+
+-- Wrong password tries by account ('account:<mobile>') and by address ('address:<ip>').
+CREATE TABLE IF NOT EXISTS login_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);

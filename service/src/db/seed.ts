@@ -34,7 +34,12 @@ function contact(place: Place, true_name: string, mobile: string) {
   return { ...place, true_name, mobile }
 }
 
-export function seed(db: Database.Database, now: number): void {
+/**
+ * Seeds a fresh database. Without `customers` (a service outside the sandbox)
+ * only the catalogue, the coupon templates and the content pages are written:
+ * no demo account exists there.
+ */
+export function seed(db: Database.Database, now: number, opts: { customers?: boolean } = {}): void {
   const ins = (table: string, rec: Record<string, unknown>) => {
     const keys = Object.keys(rec)
     const info = db
@@ -67,6 +72,18 @@ export function seed(db: Database.Database, now: number): void {
     [500000, 150000],
   ].forEach(([price, gift_price], sort) => ins('recharge_options', { price, gift_price, sort }))
 
+  // Coupon templates
+  const coupon = (title: string, text: string, use: number, mix: number, use_day: number, new_user = 0) =>
+    ins('coupons', { title, text, use_money: use, mix_money: mix, use_day, new_user })
+  const c20 = coupon('新客立减券', '新用户首单专享，满100元立减20元', 2000, 10000, 30, 1)
+  coupon('新客长途券', '新用户长途代驾满500元立减50元', 5000, 50000, 30, 1)
+  coupon('新客尊享券', '新用户长途代驾满1000元立减100元', 10000, 100000, 30, 1)
+  const c30 = coupon('长途代驾优惠券', '长途代驾订单满300元可用', 3000, 30000, 30)
+  const c80 = coupon('周末出行券', '周末长途出行满800元可用', 8000, 80000, 7)
+  const c150 = coupon('高速专享券', '高速路线订单满1500元可用', 15000, 150000, 60)
+  const c25 = coupon('春节返乡券', '春节返乡满200元可用', 2500, 20000, 15)
+  if (opts.customers === false) return content()
+
   // Customers
   const demo = ins('users', {
     mobile: DEMO_MOBILE,
@@ -87,16 +104,7 @@ export function seed(db: Database.Database, now: number): void {
     created_at: now - 200 * day,
   })
 
-  // Coupons: templates, then the demo customer's own in every state
-  const coupon = (title: string, text: string, use: number, mix: number, use_day: number, new_user = 0) =>
-    ins('coupons', { title, text, use_money: use, mix_money: mix, use_day, new_user })
-  const c20 = coupon('新客立减券', '新用户首单专享，满100元立减20元', 2000, 10000, 30, 1)
-  coupon('新客长途券', '新用户长途代驾满500元立减50元', 5000, 50000, 30, 1)
-  coupon('新客尊享券', '新用户长途代驾满1000元立减100元', 10000, 100000, 30, 1)
-  const c30 = coupon('长途代驾优惠券', '长途代驾订单满300元可用', 3000, 30000, 30)
-  const c80 = coupon('周末出行券', '周末长途出行满800元可用', 8000, 80000, 7)
-  const c150 = coupon('高速专享券', '高速路线订单满1500元可用', 15000, 150000, 60)
-  const c25 = coupon('春节返乡券', '春节返乡满200元可用', 2500, 20000, 15)
+  // The demo customer's own coupons, in every state
   const give = (coupon_id: number, end_date: string, status = 0, created = now - 5 * day) => {
     const t = db.prepare('SELECT * FROM coupons WHERE id = ?').get(coupon_id) as Record<string, number | string>
     return ins('user_coupons', {
@@ -293,37 +301,40 @@ export function seed(db: Database.Database, now: number): void {
   ins('violations', { user_id: demo, order_id: done.id, driving_id: 1, time: dateTimeText(now - 6 * day + 14000), address: 'G42沪蓉高速 苏州段 K1123', reason: '超速行驶（超过规定时速20%以下）', images: JSON.stringify(['/uploads/demo/violation-1.svg']), status: 1, created_at: now - 5 * day })
   ins('violations', { user_id: demo, order_id: rated.id, driving_id: 6, time: dateTimeText(now - 25 * day + 20000), address: 'G5京昆高速 石家庄段', reason: '未按规定车道行驶', images: '[]', status: 2, created_at: now - 23 * day })
 
-  // Content
-  const news: [string, string, string, number][] = [
-    ['春运返乡长途代驾开启预约', '春节期间长途代驾订单可提前15天预约，热门线路运力充足。', '<p>为保障春节返乡出行，平台已开放春运长途代驾预约。</p><p>热门线路：北京-天津、上海-杭州、广州-深圳、成都-重庆，运力充足。</p><p>预约越早，越能优先匹配五星司机。</p>', 1],
-    ['新用户首单立减20元', '新注册用户可领取新客专享优惠券礼包。', '<p>新用户注册即可在首页领取新客优惠券礼包，最高立减100元。</p>', 5],
-    ['高速费用计价规则调整说明', '自本月起，高速路线计价按实际里程与车型级别计算。', '<p>高速路线按里程 × 车型级别系数计价，选择“包高速”时费用中包含通行费。</p>', 12],
-    ['平台代驾责任险全面升级', '单次事故最高保额提升至100万元。', '<p>自即日起，平台为每笔代驾订单投保的代驾责任险单次事故最高保额提升至100万元。</p>', 30],
-  ]
-  for (const [title, remark, content, age] of news) ins('announcements', { title, remark, content, createtime: now - age * day })
-  ins('banners', { position: 'home', title: '长途代驾 一口价 全程保险', image: '/uploads/demo/banner-home-1.svg', sort: 1 })
-  ins('banners', { position: 'home', title: '新客首单立减', image: '/uploads/demo/banner-home-2.svg', sort: 2 })
-  ins('banners', { position: 'home', title: '小板快运 大板托运', image: '/uploads/demo/banner-home-3.svg', sort: 3 })
-  ins('banners', { position: 'my', title: '邀请好友 得优惠券', image: '/uploads/demo/banner-my-1.svg', sort: 1 })
-  ins('banners', { position: 'my', title: '充值享赠送', image: '/uploads/demo/banner-my-2.svg', sort: 2 })
-  const faq: [string, string][] = [
-    ['长途代驾怎么收费？', '按起点经途经点到终点的里程计费，费率与路线类型（国道或高速）和车辆级别有关，下单前可看到一口价。'],
-    ['可以自己出价吗？', '可以。选择“现在付”时可在一口价基础上议价，价格需在平台允许的范围内，议价订单需等待司机接单。'],
-    ['司机什么时候提车？', '在您选择的提车时间段内，司机会提前电话联系您并按时到达。'],
-    ['取消订单会扣费吗？', '司机接单前取消不扣费；司机接单后取消将扣除部分费用，剩余金额原路退回。'],
-    ['车辆途中出了问题怎么办？', '平台为每笔订单投保代驾责任险，出险请立即联系客服。'],
-    ['如何开发票？', '订单完成后在订单详情点击“开发票”，填写抬头信息即可，电子普票将发送到您的手机。'],
-    ['违章怎么处理？', '交车后如查询到违章，请在15个工作日内通过“上传违章”提交，平台将联系司机处理。'],
-    ['到付是什么？', 'VIP用户可选择到付，交车后再支付全部费用。'],
-    ['小板快运和大板托运有什么区别？', '小板适合1-2台车的短期托运，大板适合多台车批量托运，价格由平台报价。'],
-  ]
-  faq.forEach(([title, content], sort) => ins('questions', { title, content, sort }))
-  ;[
-    ['孙经理', '13800138201', '客服主管'],
-    ['吴调度', '13800138202', '调度专员'],
-    ['郑专员', '13800138203', '理赔专员'],
-    ['冯主管', '13800138204', '司机管理'],
-  ].forEach(([name, phone, text], i) => ins('staff', { image: `/uploads/demo/staff-${i + 1}.svg`, name, phone, text }))
-
   seedOrderDocs(db, now)
+  content()
+
+  function content() {
+    // Content
+    const news: [string, string, string, number][] = [
+      ['春运返乡长途代驾开启预约', '春节期间长途代驾订单可提前15天预约，热门线路运力充足。', '<p>为保障春节返乡出行，平台已开放春运长途代驾预约。</p><p>热门线路：北京-天津、上海-杭州、广州-深圳、成都-重庆，运力充足。</p><p>预约越早，越能优先匹配五星司机。</p>', 1],
+      ['新用户首单立减20元', '新注册用户可领取新客专享优惠券礼包。', '<p>新用户注册即可在首页领取新客优惠券礼包，最高立减100元。</p>', 5],
+      ['高速费用计价规则调整说明', '自本月起，高速路线计价按实际里程与车型级别计算。', '<p>高速路线按里程 × 车型级别系数计价，选择“包高速”时费用中包含通行费。</p>', 12],
+      ['平台代驾责任险全面升级', '单次事故最高保额提升至100万元。', '<p>自即日起，平台为每笔代驾订单投保的代驾责任险单次事故最高保额提升至100万元。</p>', 30],
+    ]
+    for (const [title, remark, content, age] of news) ins('announcements', { title, remark, content, createtime: now - age * day })
+    ins('banners', { position: 'home', title: '长途代驾 一口价 全程保险', image: '/uploads/demo/banner-home-1.svg', sort: 1 })
+    ins('banners', { position: 'home', title: '新客首单立减', image: '/uploads/demo/banner-home-2.svg', sort: 2 })
+    ins('banners', { position: 'home', title: '小板快运 大板托运', image: '/uploads/demo/banner-home-3.svg', sort: 3 })
+    ins('banners', { position: 'my', title: '邀请好友 得优惠券', image: '/uploads/demo/banner-my-1.svg', sort: 1 })
+    ins('banners', { position: 'my', title: '充值享赠送', image: '/uploads/demo/banner-my-2.svg', sort: 2 })
+    const faq: [string, string][] = [
+      ['长途代驾怎么收费？', '按起点经途经点到终点的里程计费，费率与路线类型（国道或高速）和车辆级别有关，下单前可看到一口价。'],
+      ['可以自己出价吗？', '可以。选择“现在付”时可在一口价基础上议价，价格需在平台允许的范围内，议价订单需等待司机接单。'],
+      ['司机什么时候提车？', '在您选择的提车时间段内，司机会提前电话联系您并按时到达。'],
+      ['取消订单会扣费吗？', '司机接单前取消不扣费；司机接单后取消将扣除部分费用，剩余金额原路退回。'],
+      ['车辆途中出了问题怎么办？', '平台为每笔订单投保代驾责任险，出险请立即联系客服。'],
+      ['如何开发票？', '订单完成后在订单详情点击“开发票”，填写抬头信息即可，电子普票将发送到您的手机。'],
+      ['违章怎么处理？', '交车后如查询到违章，请在15个工作日内通过“上传违章”提交，平台将联系司机处理。'],
+      ['到付是什么？', 'VIP用户可选择到付，交车后再支付全部费用。'],
+      ['小板快运和大板托运有什么区别？', '小板适合1-2台车的短期托运，大板适合多台车批量托运，价格由平台报价。'],
+    ]
+    faq.forEach(([title, content], sort) => ins('questions', { title, content, sort }))
+    ;[
+      ['孙经理', '13800138201', '客服主管'],
+      ['吴调度', '13800138202', '调度专员'],
+      ['郑专员', '13800138203', '理赔专员'],
+      ['冯主管', '13800138204', '司机管理'],
+    ].forEach(([name, phone, text], i) => ins('staff', { image: `/uploads/demo/staff-${i + 1}.svg`, name, phone, text }))
+  }
 }

@@ -145,7 +145,7 @@ export function point(value: unknown, label: string, required = true): Point | n
     const x = r[k]
     if (x === undefined || x === null) return ''
     if (typeof x !== 'string' && typeof x !== 'number') refuse(`${label}格式不正确`)
-    return String(x).slice(0, max)
+    return cutText(String(x), max)
   }
   return {
     latitude: lat,
@@ -164,4 +164,41 @@ export function cityOf(address: string): string {
   if (direct) return direct[1]
   const m = /(?:省|自治区)?([^省区]{2,8}?市)/.exec(address)
   return m ? m[1] : ''
+}
+
+/** How deep a request body may nest records and lists (a booking needs four levels). */
+export const MAX_BODY_DEPTH = 32
+
+/** True when `value` nests records or lists deeper than `max` levels; walks without recursion. */
+export function tooDeep(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]]
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (!v || typeof v !== 'object') continue
+    if (depth > max) return true
+    for (const child of Object.values(v as object)) if (child && typeof child === 'object') stack.push([child, depth + 1])
+  }
+  return false
+}
+
+/** Cuts a text to at most `max` characters without splitting one (an emoji, a flag, a family). */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text
+  let out = ''
+  let count = 0
+  for (const { segment } of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)) {
+    const size = [...segment].length
+    if (count + size > max) break
+    out += segment
+    count += size
+  }
+  return out
+}
+
+/** A record kept as JSON text (the car of an order): anything else is an empty record, a larger one is refused. */
+export function recordText(body: Body, key: string, label: string, maxChars = 2000): string {
+  const v = body[key]
+  const text = JSON.stringify(v && typeof v === 'object' && !Array.isArray(v) ? v : {})
+  if (text.length > maxChars) refuse(`${label}内容过长`)
+  return text
 }

@@ -213,7 +213,7 @@ export function newOrderRow(b: Booking): NewOrder {
     speed: b.speed,
     num: b.num,
     car_type: b.carType,
-    car: JSON.stringify(b.car).slice(0, 2000),
+    car: JSON.stringify(b.car),
     jibie: b.level,
     pailiang: b.pailiang,
     guide_price: b.guide,

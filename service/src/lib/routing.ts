@@ -44,15 +44,24 @@ export function normalisePath(url: string): string {
   return path + query
 }
 
+/** A login token lapses after this many seconds without use; every use renews it. */
+export const TOKEN_IDLE = 30 * 86400
+
 export function userFromToken(ctx: AppContext, token: string): UserRow | null {
   if (!token || token.length > 200) return null
+  const now = ctx.sec()
+  const hash = sha256(token)
   const row = ctx.db
     .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at = 0 AND u.closed_at = 0`,
+      `SELECT u.*, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at = 0 AND u.closed_at = 0 AND t.last_used_at > ?`,
     )
-    .get(sha256(token)) as UserRow | undefined
-  return row ?? null
+    .get(hash, now - TOKEN_IDLE) as (UserRow & { token_used_at: number }) | undefined
+  if (!row) return null
+  const { token_used_at: usedAt, ...user } = row
+  // Renewed by use (at most once a minute, to keep writes few).
+  if (now - usedAt >= 60) ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return user
 }
 
 export function tokenOf(req: FastifyRequest): string {

@@ -2,7 +2,8 @@
 import type { AppContext, UserRow } from '../context.ts'
 import { refuse } from './envelope.ts'
 import { yuan } from './money.ts'
-import { newToken, sha256, sixDigits } from './secrets.ts'
+import { keyedHash, newToken, randomHex, sha256, sixDigits, verifyPassword } from './secrets.ts'
+import { STATUS } from './orders.ts'
 import { dateText } from './time.ts'
 
 export const CODE_TTL = 300
@@ -75,7 +76,7 @@ export function sendCode(ctx: AppContext, mobile: string, event: string): void {
   ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at = 0').run(now, mobile, event)
   ctx.db
     .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, event, sha256(`${mobile}:${event}:${code}`), now, now + CODE_TTL)
+    .run(mobile, event, codeHash(ctx, mobile, event, code), now, now + CODE_TTL)
   ctx.sendSms({ mobile, event, code, createtime: now, expiretime: now + CODE_TTL })
 }
 
@@ -88,10 +89,135 @@ export function checkCode(ctx: AppContext, mobile: string, event: string, code: 
   if (!row || row.used_at) refuse('请先获取验证码')
   if (now >= row.expires_at) refuse('验证码已过期，请重新获取')
   if (row.tries >= CODE_TRIES) refuse('验证码错误次数过多，请重新获取')
-  if (!/^\d{6}$/.test(code) || sha256(`${mobile}:${event}:${code}`) !== row.code_hash) {
+  if (!/^\d{6}$/.test(code) || codeHash(ctx, mobile, event, code) !== row.code_hash) {
     ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
     const left = CODE_TRIES - row.tries - 1
     refuse(left > 0 ? `验证码错误，还可以尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
   ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+}
+
+/** A login code is stored only as a keyed hash: six digits alone are tried through in a moment. */
+function codeHash(ctx: AppContext, mobile: string, event: string, code: string): string {
+  return keyedHash(ctx.secret, `sms:${mobile}:${event}:${code}`)
+}
+
+/** What the one-time WeChat login codes of the sandbox are stored as. */
+export function wechatCodeHash(ctx: AppContext, code: string): string {
+  return keyedHash(ctx.secret, `wechat:${code}`)
+}
+
+// Password logins: after LOGIN_TRIES wrong passwords an account is locked for LOGIN_LOCK seconds;
+// from one address, each try after ADDRESS_FREE_TRIES wrong ones waits twice as long as the one before.
+export const LOGIN_TRIES = 5
+export const LOGIN_LOCK = 15 * 60
+export const ADDRESS_FREE_TRIES = 5
+export const ADDRESS_MAX_WAIT = 60
+export const LOCKED = '密码错误次数过多，请15分钟后再试'
+
+interface Failures {
+  failures: number
+  last_at: number
+  locked_until: number
+}
+
+function failuresOf(ctx: AppContext, key: string): Failures {
+  const row = ctx.db.prepare('SELECT failures, last_at, locked_until FROM login_failures WHERE key = ?').get(key) as Failures | undefined
+  // Tries are forgotten once the account or address has been quiet for the lock's length.
+  if (!row || (row.last_at < ctx.sec() - LOGIN_LOCK && row.locked_until <= ctx.sec())) return { failures: 0, last_at: 0, locked_until: 0 }
+  return row
+}
+
+function countTry(ctx: AppContext, key: string, lockAfter: number): Failures {
+  const now = ctx.sec()
+  ctx.db.prepare('DELETE FROM login_failures WHERE last_at < ? AND locked_until < ?').run(now - LOGIN_LOCK, now)
+  const f = failuresOf(ctx, key)
+  const next = { failures: f.failures + 1, last_at: now, locked_until: f.locked_until }
+  if (next.failures >= lockAfter && next.locked_until <= now) next.locked_until = now + LOGIN_LOCK
+  ctx.db
+    .prepare(
+      `INSERT INTO login_failures (key, failures, last_at, locked_until) VALUES (@key, @failures, @last_at, @locked_until)
+       ON CONFLICT(key) DO UPDATE SET failures = @failures, last_at = @last_at, locked_until = @locked_until`,
+    )
+    .run({ key, ...next })
+  return next
+}
+
+/** Seconds an address still has to wait before its next password try. */
+function addressWait(f: Failures, now: number): number {
+  if (f.failures < ADDRESS_FREE_TRIES) return 0
+  const wait = Math.min(ADDRESS_MAX_WAIT, 2 ** (f.failures - ADDRESS_FREE_TRIES))
+  return Math.max(0, f.last_at + wait - now)
+}
+
+/**
+ * Checks a password login. Each try is counted before the (slow) hash is
+ * compared, so that parallel guesses are counted too; a right password clears
+ * the account's count. A missing account costs as much time as a wrong password.
+ */
+export async function checkPasswordLogin(ctx: AppContext, account: string, password: string, address: string): Promise<UserRow> {
+  const now = ctx.sec()
+  const accountKey = `account:${account}`
+  const addressKey = `address:${address}`
+  if (failuresOf(ctx, accountKey).locked_until > now) refuse(LOCKED)
+  const wait = addressWait(failuresOf(ctx, addressKey), now)
+  if (wait > 0) refuse(`尝试过于频繁，请${wait}秒后再试`)
+  const tried = countTry(ctx, accountKey, LOGIN_TRIES)
+  countTry(ctx, addressKey, Number.MAX_SAFE_INTEGER)
+  const user = ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(account) as UserRow | undefined
+  const right = await verifyPassword(password, user?.password_hash)
+  if (!right || !user) {
+    if (tried.failures >= LOGIN_TRIES) refuse(LOCKED)
+    refuse(`手机号或密码错误，还可以尝试${LOGIN_TRIES - tried.failures}次`)
+  }
+  const db = ctx.db
+  db.prepare('DELETE FROM login_failures WHERE key = ?').run(accountKey)
+  db.prepare('UPDATE login_failures SET failures = MAX(0, failures - 1) WHERE key = ?').run(addressKey)
+  return user
+}
+
+// Member socket tickets: short-lived, for one connect of one customer, kept in memory only.
+export const TICKET_TTL_MS = 60_000
+const tickets = new WeakMap<AppContext, Map<string, { userId: number; expires: number }>>()
+
+function ticketsOf(ctx: AppContext) {
+  let map = tickets.get(ctx)
+  if (!map) tickets.set(ctx, (map = new Map()))
+  return map
+}
+
+export function issueSocketTicket(ctx: AppContext, userId: number): string {
+  const map = ticketsOf(ctx)
+  const now = ctx.now()
+  for (const [k, t] of map) if (t.expires <= now) map.delete(k)
+  // A customer holds a few live tickets at most.
+  const mine = [...map].filter(([, t]) => t.userId === userId)
+  for (const [k] of mine.slice(0, Math.max(0, mine.length - 4))) map.delete(k)
+  const ticket = randomHex(24)
+  map.set(sha256(ticket), { userId, expires: now + TICKET_TTL_MS })
+  return ticket
+}
+
+/** Uses a ticket up: true when it was issued for `userId` and has not expired. */
+export function takeSocketTicket(ctx: AppContext, ticket: string, userId: number): boolean {
+  if (!ticket || ticket.length > 100) return false
+  const map = ticketsOf(ctx)
+  const key = sha256(ticket)
+  const t = map.get(key)
+  if (!t) return false
+  map.delete(key)
+  return t.userId === userId && t.expires > ctx.now()
+}
+
+/** Why an account cannot be closed now, or null: money in the wallet, an order not finished. */
+export function logoffBlocker(ctx: AppContext, u: UserRow): string | null {
+  if (u.wallet > 0) return `账户还有余额${yuan(u.wallet)}元，不能注销，请联系客服处理余额后再注销`
+  const open = ctx.db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM orders WHERE user_id = @uid AND (order_status NOT IN (@done, @cancelled) OR refund_status = 1))
+            + (SELECT COUNT(*) FROM consign_orders WHERE user_id = @uid AND order_status NOT IN (@done, @cancelled)) AS n`,
+    )
+    .get({ uid: u.id, done: STATUS.COMPLETED, cancelled: STATUS.CANCELLED }) as { n: number }
+  if (open.n > 0) return '您还有未完成的订单，请在订单完成或取消后再注销'
+  return null
 }

@@ -1,10 +1,16 @@
 /** Agreements, enrolment texts, questions, staff, the dictionary, error logs, franchisee applications. */
 import type { Api } from '../lib/routing.ts'
 import { originOf } from '../lib/routing.ts'
-import { ok } from '../lib/envelope.ts'
+import { ok, refuse } from '../lib/envelope.ts'
+import { addressOf, RateLimit } from '../lib/limits.ts'
 import * as f from '../lib/fields.ts'
 import { AGREEMENTS, DICTIONARY, DRIVER_TERMS, JOIN_TERMS } from '../db/settings.ts'
 import { page, pageOf } from '../lib/paging.ts'
+
+/** Longest error log kept, in characters (four times that is refused); logs per minute from one address or customer; rows kept in all. */
+export const ERROR_LOG_MAX = 4000
+export const ERROR_LOG_RATE = 10
+export const ERROR_LOG_KEEP = 10_000
 
 const CONTACT = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8}|400-?\d{3}-?\d{4})$/
 
@@ -30,17 +36,22 @@ export function registerContentRoutes(api: Api): void {
 
   api.open('/tavapi/dictdata', () => DICTIONARY)
 
+  // Error logs: small, a few a minute from one address or customer, and never more than the newest ERROR_LOG_KEEP rows.
+  const logRate = new RateLimit(ctx.now, 60_000, ERROR_LOG_RATE)
   api.open('/api/project/sysErrorLog/add', ({ body, user, req }) => {
     const raw = body.errorMsg
     const text = typeof raw === 'string' ? raw : JSON.stringify(raw ?? null)
-    db.prepare('INSERT INTO error_logs (user_id, error_msg, oper_name, client, version, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    if (text.length > ERROR_LOG_MAX * 4) refuse('日志内容过长')
+    if (!logRate.take(`address:${addressOf(req)}`) || (user && !logRate.take(`user:${user.id}`))) refuse('日志提交过于频繁，请稍后再试')
+    const info = db.prepare('INSERT INTO error_logs (user_id, error_msg, oper_name, client, version, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       user?.id ?? 0,
-      text.slice(0, 4000),
+      f.cutText(text, ERROR_LOG_MAX),
       f.text(body, 'operName', '操作人', { max: 50 }),
-      String(req.headers.client ?? '').slice(0, 20),
-      String(req.headers.version ?? '').slice(0, 20),
+      f.cutText(String(req.headers.client ?? ''), 20),
+      f.cutText(String(req.headers.version ?? ''), 20),
       ctx.sec(),
     )
+    db.prepare('DELETE FROM error_logs WHERE id <= ?').run(Number(info.lastInsertRowid) - ERROR_LOG_KEEP)
     return ok(null, '已记录')
   })
 

@@ -24,8 +24,9 @@
  * POST /sandbox/orders/:id/step  → the next step of the timer, at once.
  *
  * POST /sandbox/faults  {path, latencyMs?, errorRate?, malformed?, drop?, wsClose?}
- *      `path` is a glob ("/api/order_new/*", "**" for everything) or a regular expression
- *      written /like this/i; matched against the request path without its query.
+ *      `path` is a plain path ("/api/user/userinfo"), a glob ("/api/order_new/*", "**" for
+ *      everything) or a regular expression written /like this/i; matched against the request
+ *      path without its query.
  *      latencyMs delays the reply, errorRate (0..1) is the share of HTTP 500 replies
  *      {code:500}, malformed answers a body that is not JSON, drop destroys the connection
  *      without a reply, wsClose closes matching member sockets now and every new one.
@@ -52,6 +53,7 @@ import { verifyPayload } from '../lib/sandboxPay.ts'
 import { dueFor, markPaid, type Purpose } from '../lib/payments.ts'
 import { yuan } from '../lib/money.ts'
 import { randomHex } from '../lib/secrets.ts'
+import { wechatCodeHash } from '../lib/users.ts'
 import { DEMO_MOBILE } from '../db/seed.ts'
 import type { SocketHub } from './ws.ts'
 
@@ -65,7 +67,12 @@ export interface FaultRule {
 }
 
 function matcher(pattern: string): (path: string) => boolean {
-  const re = /^\/(.+)\/([a-z]*)$/.exec(pattern)
+  // A plain path is that path (compared as the service routes it: without case, without a trailing "/").
+  if (/^\/[\w.~%-]+(\/[\w.~%-]+)*\/?$/.test(pattern)) {
+    const want = pattern.replace(/\/$/, '').toLowerCase()
+    return (p) => p.replace(/\/$/, '').toLowerCase() === want
+  }
+  const re = /^\/(.+)\/([dgimsuvy]*)$/.exec(pattern)
   if (re) {
     const r = new RegExp(re[1], re[2].replace(/[gy]/g, ''))
     return (p) => r.test(p)
@@ -245,7 +252,8 @@ export function registerSandbox(api: Api, progress: Progress, hub: SocketHub): v
     const user = byToken ?? (db.prepare('SELECT * FROM users WHERE mobile = ? AND closed_at = 0').get(mobile) as { id: number } | undefined)
     if (!user) refuse('用户不存在')
     const code = randomHex(16)
-    db.prepare('INSERT INTO wechat_codes (code, user_id, expires_at) VALUES (?, ?, ?)').run(code, user.id, ctx.sec() + 300)
+    // Kept only as a keyed hash, like the SMS codes.
+    db.prepare('INSERT INTO wechat_codes (code, user_id, expires_at) VALUES (?, ?, ?)').run(wechatCodeHash(ctx, code), user.id, ctx.sec() + 300)
     return { code, expires_in: 300 }
   })
 

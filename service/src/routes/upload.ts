@@ -10,6 +10,7 @@ import { ok, refuse } from '../lib/envelope.ts'
 import { randomHex } from '../lib/secrets.ts'
 import { demoAsset } from '../lib/assets.ts'
 import { originOf } from '../lib/routing.ts'
+import { addressOf, RateLimit } from '../lib/limits.ts'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
@@ -26,11 +27,20 @@ export function pictureType(head: Buffer): { ext: string; mime: string } | null 
   return null
 }
 
+/** Uploads without a login from one address: pictures per 10 minutes, and megabytes per hour. */
+export const ANONYMOUS_UPLOADS = 20
+export const ANONYMOUS_MEGABYTES = 60
+
 export function registerUploadRoutes(api: Api): void {
   const { ctx, app } = api
+  const anonymousCount = new RateLimit(ctx.now, 10 * 60_000, ANONYMOUS_UPLOADS)
+  const anonymousBytes = new RateLimit(ctx.now, 60 * 60_000, ANONYMOUS_MEGABYTES)
+  const TOO_MANY = '上传过于频繁，请稍后再试'
 
   api.open(['/api/common/upload', '/api/common/uploads'], async ({ req, user }) => {
     if (!req.isMultipart()) refuse('请选择要上传的图片')
+    const address = addressOf(req)
+    if (!user && !anonymousCount.take(address)) refuse(TOO_MANY)
     let file
     try {
       file = await req.file({ limits: { fileSize: MAX_UPLOAD } })
@@ -46,6 +56,7 @@ export function registerUploadRoutes(api: Api): void {
     }
     if (file.file.truncated || buf.length > MAX_UPLOAD) refuse('图片不能超过10MB')
     if (buf.length === 0) refuse('图片内容为空')
+    if (!user && !anonymousBytes.take(address, Math.ceil(buf.length / (1024 * 1024)))) refuse(TOO_MANY)
     const type = pictureType(buf)
     if (!type) refuse('只能上传JPG、PNG或WEBP格式的图片')
     const dir = new Date(ctx.now()).toISOString().slice(0, 7).replace('-', '')

@@ -1,9 +1,22 @@
 /** Accounts: login codes, logins, the profile, account closing, wallet lists, coupons, complaints. */
-import type { Api } from '../lib/routing.ts'
+import type { Api, ApiCall } from '../lib/routing.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
-import { hashPassword, sha256 as sha, verifyPassword } from '../lib/secrets.ts'
-import { checkCode, getUser, loginReply, revokeTokens, sendCode, userRecord } from '../lib/users.ts'
+import { hashPasswordAsync, sha256 as sha, verifyPassword } from '../lib/secrets.ts'
+import {
+  checkCode,
+  checkPasswordLogin,
+  getUser,
+  issueSocketTicket,
+  loginReply,
+  logoffBlocker,
+  revokeTokens,
+  sendCode,
+  TICKET_TTL_MS,
+  userRecord,
+  wechatCodeHash,
+} from '../lib/users.ts'
+import { addressOf } from '../lib/limits.ts'
 import type { UserRow } from '../context.ts'
 import { yuan } from '../lib/money.ts'
 import { addDaysToDate, dateText, dateTimeText } from '../lib/time.ts'
@@ -38,7 +51,8 @@ export function registerUserRoutes(api: Api): void {
     return ok(null, '验证码已发送')
   })
 
-  api.open('/api/user/mobilelogin_user', ({ body }) => {
+  api.open('/api/user/mobilelogin_user', (call) => {
+    const body = postBody(call)
     const mobile = f.mobile(body)
     const captcha = f.text(body, 'captcha', '验证码', { required: true, max: 10 })
     checkCode(ctx, mobile, 'mobilelogin', captcha)
@@ -53,16 +67,19 @@ export function registerUserRoutes(api: Api): void {
     return ok(loginReply(ctx, user), '登录成功')
   })
 
-  api.open('/api/user/login_user', ({ body }) => {
+  api.open('/api/user/login_user', async (call) => {
+    const body = postBody(call)
     const account = f.text(body, f.has(body, 'account') ? 'account' : 'mobile', '手机号', { required: true, max: 20 })
     const password = f.text(body, 'password', '密码', { required: true, max: 64 })
-    const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(account) as UserRow | undefined
-    if (!user || !verifyPassword(password, user.password_hash)) refuse('手机号或密码错误')
+    const user = await checkPasswordLogin(ctx, account, password, addressOf(call.req))
     if (user.closed_at) refuse('该账号已注销')
     return ok(loginReply(ctx, user), '登录成功')
   })
 
   api.user('/api/user/userinfo', ({ user }) => userRecord(ctx, user))
+
+  // A short-lived pass for one connect of the member socket of the customer logged in.
+  api.user('/api/user/socket_ticket', ({ user }) => ({ ticket: issueSocketTicket(ctx, user.id), expires_in: TICKET_TTL_MS / 1000 }))
 
   api.user('/api/user/profile', ({ body, user }) => {
     const nickname = f.text(body, 'nickname', '昵称', { max: 20 })
@@ -75,6 +92,8 @@ export function registerUserRoutes(api: Api): void {
   })
 
   api.user('/api/user/logoff', ({ user }) => {
+    const blocker = logoffBlocker(ctx, user)
+    if (blocker) refuse(blocker)
     db.transaction(() => {
       db.prepare('UPDATE users SET closed_at = ? WHERE id = ?').run(ctx.sec(), user.id)
       revokeTokens(ctx, user.id)
@@ -97,15 +116,17 @@ export function registerUserRoutes(api: Api): void {
     return ok(null, '手机号修改成功')
   })
 
-  api.user('/api/user/change_password', ({ body, user, token }) => {
+  api.user('/api/user/change_password', async (call) => {
+    const { user, token } = call
+    const body = postBody(call)
     const oldPassword = f.text(body, 'old_password', '原密码', { required: true, max: 64 })
     const newPassword = f.text(body, 'new_password', '新密码', {
       required: true,
       pattern: PASSWORD_RULE,
       patternMsg: '新密码需为6-20位数字与字母组合',
     })
-    if (user.password_hash && !verifyPassword(oldPassword, user.password_hash)) refuse('原密码错误')
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), user.id)
+    if (user.password_hash && !(await verifyPassword(oldPassword, user.password_hash))) refuse('原密码错误')
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPasswordAsync(newPassword), user.id)
     revokeTokens(ctx, user.id, token)
     return ok(null, '密码修改成功')
   })
@@ -126,8 +147,9 @@ export function registerUserRoutes(api: Api): void {
   })
 
   // Driver identification with a one-time WeChat login code (from the sandbox).
-  api.open('/api/user/login_hawk', ({ body }) => {
-    const code = f.text(body, 'code', '微信登录凭证', { required: true, max: 100 })
+  api.open('/api/user/login_hawk', (call) => {
+    const body = postBody(call)
+    const code = wechatCodeHash(ctx, f.text(body, 'code', '微信登录凭证', { required: true, max: 100 }))
     const row = db.prepare('SELECT * FROM wechat_codes WHERE code = ?').get(code) as
       | { code: string; user_id: number; expires_at: number; used_at: number }
       | undefined
@@ -153,7 +175,7 @@ export function registerUserRoutes(api: Api): void {
     }
   })
 
-  api.user('/api/user/regDriving', ({ body, user }) => {
+  api.user('/api/user/regDriving', async ({ body, user }) => {
     const isdriving = f.int(body, 'isdriving', '申请类型', { required: true })
     if (isdriving !== 1 && isdriving !== 3) refuse('申请类型不正确')
     if (isdriving === 3 && user.isdriving !== 3) refuse('当前无需修改资料')
@@ -192,7 +214,7 @@ export function registerUserRoutes(api: Api): void {
        VALUES (@uid, @name, @phone, @phone2, @idcard, @images, @images_fan, @shou_image, @js_image, @hash, @feeNo, @fee, @now, @now)
        ON CONFLICT(user_id) DO UPDATE SET name=@name, phone=@phone, phone2=@phone2, idcard=@idcard, images=@images,
          images_fan=@images_fan, shou_image=@shou_image, js_image=@js_image, password_hash=@hash, fee_order_no=@feeNo, updated_at=@now`,
-    ).run({ ...rec, uid: user.id, hash: hashPassword(password), feeNo, fee: REGISTER_FEE, now })
+    ).run({ ...rec, uid: user.id, hash: await hashPasswordAsync(password), feeNo, fee: REGISTER_FEE, now })
     return ok({ money: yuan(REGISTER_FEE), order_no: feeNo }, '资料提交成功，请支付注册费')
   })
 
@@ -394,6 +416,13 @@ export function registerUserRoutes(api: Api): void {
       images: JSON.parse(v.images) as string[],
     }))
   })
+
+  /** Passwords and login codes travel only in a POST body, never in an address. */
+  function postBody({ req }: ApiCall): f.Body {
+    if (req.method !== 'POST') refuse('请使用POST方式提交登录信息')
+    const raw = req.body
+    return raw && typeof raw === 'object' && !Array.isArray(raw) && !Buffer.isBuffer(raw) ? (raw as f.Body) : {}
+  }
 
   function picture(body: f.Body, key: string, label: string): string {
     const url = f.text(body, key, label, { max: 300 })

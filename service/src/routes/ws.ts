@@ -6,13 +6,15 @@
  * in transit every position its driver reports comes as
  * {"action":"DRIVER_POSITION","data":{"id","order_no","lat","lng","trip"}}.
  *
- * A `token` query parameter is optional (browsers cannot send headers on a
- * WebSocket); when one is given it must belong to that user id.
+ * A connection needs `ticket`: a short-lived one-time pass that
+ * POST /api/user/socket_ticket gives the customer logged in (browsers cannot
+ * send headers on a WebSocket, and a login token has no place in an address).
+ * Without a valid ticket for that user id the socket is closed with 4401.
  */
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { AppContext, DriverPositionEvent, OrderStatusEvent } from '../context.ts'
-import { userFromToken } from '../lib/routing.ts'
+import { takeSocketTicket } from '../lib/users.ts'
 
 export interface SocketHub {
   /** Closes the open member sockets whose path matches. */
@@ -47,16 +49,16 @@ export function registerSocket(app: FastifyInstance, ctx: AppContext): SocketHub
   ctx.events.on('order-status', onStatus)
   ctx.events.on('driver-position', onPosition)
 
-  app.get<{ Params: { id: string }; Querystring: { token?: string } }>('/ws/:id/member', { websocket: true }, (socket, req) => {
+  app.get<{ Params: { id: string }; Querystring: { ticket?: string } }>('/ws/:id/member', { websocket: true }, (socket, req) => {
     const userId = Number(req.params.id)
     const path = `/ws/${req.params.id}/member`
-    const token = typeof req.query.token === 'string' ? req.query.token : ''
+    const ticket = typeof req.query.ticket === 'string' ? req.query.ticket : ''
     if (!Number.isSafeInteger(userId) || userId < 1) {
       socket.close(4400, 'bad member id')
       return
     }
-    if (token && userFromToken(ctx, token)?.id !== userId) {
-      socket.close(4401, 'token does not match')
+    if (!takeSocketTicket(ctx, ticket, userId)) {
+      socket.close(4401, 'no valid ticket')
       return
     }
     if (hub.refuseWhen?.(path)) {

@@ -90,7 +90,7 @@ export function registerConsignOrderRoutes(api: Api): void {
         te: takeEnd,
         remark: f.text(body, 'remark', '订单备注', { max: 500 }),
         car_name: carName,
-        car: JSON.stringify(body.car && typeof body.car === 'object' ? body.car : {}).slice(0, 2000),
+        car: f.recordText(body, 'car', '车辆信息'),
         cat: categoryId,
         guide: numberText(body, 'guide_price', '厂商指导价', 99999),
         jibie,

@@ -30,7 +30,8 @@ export function registerOrderCreateRoutes(api: Api): void {
     if (draft.payType === 2 && user.user_level <= 0) refuse('您现在还不是VIP，还不能使用到付方式')
     const q = draft.quote
     if (draft.coupon && !q.couponMet) refuse(`优惠券未满足使用条件（满${yuan(draft.coupon.mix_money)}元可用）`)
-    const car = body.car && typeof body.car === 'object' && !Array.isArray(body.car) ? body.car : {}
+    // Kept whole or refused: a record cut short would no longer be JSON.
+    const car = JSON.parse(f.recordText(body, 'car', '车辆信息')) as Record<string, unknown>
     const rec = newOrderRow({
       userId: user.id,
       now,

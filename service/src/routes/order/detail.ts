@@ -35,21 +35,24 @@ export function registerOrderDetailRoutes(api: Api): void {
 
   /**
    * Evaluations of a driver, newest first: only what the driver's profile shows
-   * (no customer, contact or price). The profile asks without a page, and gets
-   * the newest EVALUATIONS_SHOWN in one reply.
+   * (no customer, contact or price). Of another customer's trip only the cities
+   * show (no place, address or position), its number masked. The profile asks
+   * without a page, and gets the newest EVALUATIONS_SHOWN in one reply.
    */
-  api.user('/api/order_new/orderEvaluate', ({ body }) => {
+  api.user('/api/order_new/orderEvaluate', ({ body, user }) => {
     const id = f.id(body, 'driving_id', '司机')
     if (!db.prepare('SELECT 1 FROM drivers WHERE id = ?').get(id)) refuse('司机不存在')
     const p = f.has(body, 'page') ? pageOf(body, 20) : { page: 1, size: EVALUATIONS_SHOWN }
-    const point = (t: string) => {
-      let v: { name?: unknown; address?: unknown } = {}
+    const place = (r: OrderRow, t: string) => {
+      let v: { name?: unknown; address?: unknown; city?: unknown } = {}
       try {
         v = JSON.parse(t) ?? {}
       } catch {
         /* an unreadable point shows blank */
       }
-      return { name: typeof v.name === 'string' ? v.name : '', address: typeof v.address === 'string' ? v.address : '' }
+      const text = (x: unknown) => (typeof x === 'string' ? x : '')
+      if (r.user_id === user.id) return { name: text(v.name), address: text(v.address) }
+      return { name: text(v.city) || f.cityOf(text(v.address)), address: '' }
     }
     const result = page(
       db,
@@ -59,8 +62,8 @@ export function registerOrderDetailRoutes(api: Api): void {
       (r: OrderRow) => ({
         id: r.id,
         order_no: r.order_no.slice(0, 6) + '****' + r.order_no.slice(-4),
-        start_address: point(r.start_address),
-        end_address: point(r.end_address),
+        start_address: place(r, r.start_address),
+        end_address: place(r, r.end_address),
         driving_kl: r.kl,
         pj1: r.pj1,
         pj2: r.pj2,
