@@ -51,7 +51,7 @@ describe('bad input', () => {
     expect(created.code, created.msg).toBe(1)
     const stored = (await h.call('/api/order/detail', { id: created.data.id }, token)).data.order.start_address.name as string
     expect(stored).toBe([...tail].length === 1 ? '地'.repeat(99) + tail : '地'.repeat(99))
-    expect(stored.isWellFormed()).toBe(true)
+    expect(encodeURIComponent(stored)).toBeTruthy() // throws on half an emoji
   })
 
   it.each([
