@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import DOMPurify from 'dompurify'
+import { RICH_TEXT_PROFILE } from '@/common/sanitize'
 import { noReply } from '@/platform/testing'
 import { getCurrentPages, navigateBack } from '@/platform/router'
 import { useUserStore } from '@/store'
@@ -138,7 +139,7 @@ describe('wallet: balance and notes', () => {
     const clean = vi.spyOn(DOMPurify, 'sanitize').mockImplementation((() => '<p>cleaned</p>') as never)
     const k = await openWallet()
     await vi.waitFor(() => expect(k.$('.wallet__hint')!.innerHTML).toBe('<p>cleaned</p>'))
-    expect(clean).toHaveBeenCalledWith(REMARK)
+    expect(clean).toHaveBeenCalledWith(REMARK, RICH_TEXT_PROFILE)
     clean.mockRestore()
   })
 })
