@@ -11,6 +11,8 @@ import { launch } from '@/app/launch'
 import { tavHelper } from '@/composables/tavHelper'
 import { $errorLog } from '@/composables/baseMixins'
 import { wireRequests } from '@/app/wiring'
+import { setMemberTickets } from '@/common/utils/websocket'
+import { memberTicket } from '@/api/member'
 import { useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useTuiBaseStore, useUserStore } from '@/store'
 import 'vant/es/style/base.css'
 import './style.css'
@@ -18,6 +20,8 @@ import './style.css'
 // The browser's own services stay in; the platform learns the build's sandbox flag and service address.
 installPlatform({ sandbox, baseURL: config.baseURL })
 wireRequests()
+// Every member connection, however it is opened, first asks the service for a ticket.
+setMemberTickets(memberTicket)
 
 async function start() {
   const app = createApp(App)

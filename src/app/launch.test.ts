@@ -4,7 +4,7 @@ import { launch } from './launch'
 import { pendingUpdate, checkUpdate } from './update'
 import { useConfigStore, useSettingsStore, useUserStore } from '@/store'
 import { resetResponsePolicy } from '@/common/request'
-import { HEARTBEAT_MS, HEARTBEAT_TEXT, RECONNECT_MS, openMemberSocket, websocket, type TicketResult } from '@/common/utils/websocket'
+import { HEARTBEAT_MS, HEARTBEAT_TEXT, RECONNECT_MS, openMemberSocket, setMemberTickets, websocket, type TicketResult } from '@/common/utils/websocket'
 import { memberTicket } from '@/api/member'
 import { getStorageSync } from '@/platform/storage'
 import { config } from '@/common/config'
@@ -160,6 +160,18 @@ describe('member WebSocket', () => {
     d.sockets.last!.accept()
     await vi.advanceTimersByTimeAsync(0)
     expect(getStorageSync('isOpenSocket')).toBe(true)
+  })
+
+  it('a connection opened without a source of its own (a stored session at launch) asks the app\'s', async () => {
+    vi.useFakeTimers()
+    setMemberTickets(tickets(() => ({ ok: true, ticket: 'from-app' })))
+    try {
+      openMemberSocket(42)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(d.sockets.sockets.map((s) => s.url)).toEqual([url(42, 'from-app')])
+    } finally {
+      setMemberTickets(null)
+    }
   })
 
   it('a ticket that arrives after the connection was closed (logout) opens nothing', async () => {

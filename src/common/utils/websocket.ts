@@ -178,10 +178,17 @@ class AppSocket {
 
 export const websocket = new AppSocket()
 
+let appTickets: TicketSource | null = null
+
+/** The ticket source of the app, handed in at start-up (main.ts), for connections opened without one. */
+export function setMemberTickets(source: TicketSource | null): void {
+  appTickets = source
+}
+
 /**
  * Opens the member connection of a logged-in customer; `tickets` is asked before every connect
- * (the app always passes it: the service refuses a member connection without a ticket).
+ * (the service refuses a member connection without a ticket).
  */
-export function openMemberSocket(userId: string | number, tickets: TicketSource | null = null): void {
+export function openMemberSocket(userId: string | number, tickets: TicketSource | null = appTickets): void {
   websocket.open(`/${userId}/member`, tickets)
 }
