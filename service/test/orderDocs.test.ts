@@ -81,7 +81,10 @@ describe('driver profile and evaluations', () => {
     expect((await h.call('/api/order/evaluate', rate, demo)).code).toBe(1)
     const list = (await h.call('/api/order_new/orderEvaluate', { driving_id: order.driving_id }, stranger)).data.list
     expect(list).toHaveLength(before + 1)
-    expect(list[0]).toMatchObject({ pj1: 4, pj2: 5, pj3: 3, evaluate_remark: '准时到达', start_address: { name: SHANGHAI.name, address: SHANGHAI.address } })
+    // Another customer's trip shows only by its city.
+    expect(list[0]).toMatchObject({ pj1: 4, pj2: 5, pj3: 3, evaluate_remark: '准时到达', start_address: { name: '上海市', address: '' } })
+    const own = (await h.call('/api/order_new/orderEvaluate', { driving_id: order.driving_id }, demo)).data.list
+    expect(own[0]).toMatchObject({ start_address: { name: SHANGHAI.name, address: SHANGHAI.address } })
   })
 })
 

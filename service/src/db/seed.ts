@@ -292,16 +292,16 @@ export function seed(db: Database.Database, now: number, opts: { customers?: boo
   consign('small', 8, PLACES.gzTower, PLACES.hzEastStation, '比亚迪海豹 EV 550KM', 30, 260000)
   seedOrderCentre(db, { demo, demoMobile: DEMO_MOBILE, now, carByName })
 
-  // Wallets: recharges, payments and refunds; each balance is its ledger's end
-  // The demo customer keeps enough to pay a booking from the wallet.
-  seedWallet(db, demo, now, { openRecharge: true, keepAtLeast: 100000 })
-  seedWallet(db, other, now)
 
   // Violation records of the demo customer
   ins('violations', { user_id: demo, order_id: done.id, driving_id: 1, time: dateTimeText(now - 6 * day + 14000), address: 'G42沪蓉高速 苏州段 K1123', reason: '超速行驶（超过规定时速20%以下）', images: JSON.stringify(['/uploads/demo/violation-1.svg']), status: 1, created_at: now - 5 * day })
   ins('violations', { user_id: demo, order_id: rated.id, driving_id: 6, time: dateTimeText(now - 25 * day + 20000), address: 'G5京昆高速 石家庄段', reason: '未按规定车道行驶', images: '[]', status: 2, created_at: now - 23 * day })
 
   seedOrderDocs(db, now)
+  // Wallets last, once every order is in: recharges, payments and refunds; each balance is its ledger's end
+  // The demo customer keeps enough to pay a booking from the wallet.
+  seedWallet(db, demo, now, { openRecharge: true, keepAtLeast: 100000 })
+  seedWallet(db, other, now)
   content()
 
   function content() {
