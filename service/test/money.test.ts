@@ -95,13 +95,16 @@ function ledgerFaults(path: string): string[] {
         .get(o.order_no) as { credited: number }
       if (credited !== toWallet) faults.push(`order ${o.order_no}: ${toWallet} back to the wallet but ${credited} credited`)
     }
-    // Every wallet payment of an order is a ledger debit of the same amount.
+    // Every wallet payment of an order, first or final (named by its final-payment number), is one ledger debit.
     const walletPaid = db
-      .prepare("SELECT id, order_no, user_id, pay_frist FROM orders WHERE first_pay_way = 'yue' AND first_pay_time > 0")
-      .all() as { id: number; order_no: string; user_id: number; pay_frist: number }[]
+      .prepare(
+        `SELECT order_no, user_id, pay_frist AS amount, '订单支付' AS memo FROM orders WHERE first_pay_way = 'yue' AND first_pay_time > 0
+         UNION ALL SELECT end_no, user_id, pay_end, '尾款支付' FROM orders WHERE end_pay_way = 'yue' AND end_pay_time > 0`,
+      )
+      .all() as { order_no: string; user_id: number; amount: number; memo: string }[]
     for (const o of walletPaid) {
-      const { n } = db.prepare("SELECT COUNT(*) AS n FROM money_log WHERE user_id = ? AND order_no = ? AND memo = '订单支付' AND money < 0").get(o.user_id, o.order_no) as { n: number }
-      if (n !== 1) faults.push(`order ${o.order_no}: paid from the wallet with ${n} ledger rows`)
+      const rows = db.prepare('SELECT money FROM money_log WHERE user_id = ? AND order_no = ? AND memo = ?').all(o.user_id, o.order_no, o.memo) as { money: number }[]
+      if (rows.length !== 1) faults.push(`order ${o.order_no}: ${o.memo} from the wallet with ${rows.length} ledger rows`)
     }
   } finally {
     db.close()

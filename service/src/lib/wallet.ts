@@ -65,17 +65,33 @@ export function seedWallet(db: Database.Database, userId: number, now: number, o
   }
   const optionId = (price: number) => (db.prepare('SELECT id FROM recharge_options WHERE price = ?').get(price) as { id: number } | undefined)?.id ?? 0
   recharge(optionId(200000), 200000, 50000, now - 60 * day)
+  // Every payment made from the wallet, first and final ones, in the order they were made; the
+  // statement names a final payment by its own number, as a wallet payment does.
   const paid = db
     .prepare(
-      `SELECT id, order_no, pay_frist, first_pay_time, refund_status, refund_money, refund_time FROM orders
-       WHERE user_id = ? AND first_pay_way = 'yue' AND first_pay_time > 0 ORDER BY first_pay_time, id`,
+      `SELECT id, order_no, 'first' AS purpose, '订单支付' AS memo, pay_frist AS amount, first_pay_time AS at, refund_status, refund_money, refund_time
+         FROM orders WHERE user_id = @uid AND first_pay_way = 'yue' AND first_pay_time > 0
+       UNION ALL
+       SELECT id, end_no, 'end', '尾款支付', pay_end, end_pay_time, 0, 0, 0
+         FROM orders WHERE user_id = @uid AND end_pay_way = 'yue' AND end_pay_time > 0
+       ORDER BY at, id`,
     )
-    .all(userId) as { id: number; order_no: string; pay_frist: number; first_pay_time: number; refund_status: number; refund_money: number; refund_time: number }[]
+    .all({ uid: userId }) as {
+    id: number
+    order_no: string
+    purpose: string
+    memo: string
+    amount: number
+    at: number
+    refund_status: number
+    refund_money: number
+    refund_time: number
+  }[]
   for (const o of paid) {
-    if (o.first_pay_time > now - 30 * day && balance < o.pay_frist) recharge(optionId(100000), 100000, 20000, o.first_pay_time - 600)
-    while (balance < o.pay_frist) recharge(optionId(200000), 200000, 50000, o.first_pay_time - 600)
-    ledger('订单支付', -o.pay_frist, o.order_no, o.first_pay_time)
-    const payNo = insertWalletPayment(db, userId, 'first', o.id, o.pay_frist, o.first_pay_time)
+    if (o.at > now - 30 * day && balance < o.amount) recharge(optionId(100000), 100000, 20000, o.at - 600)
+    while (balance < o.amount) recharge(optionId(200000), 200000, 50000, o.at - 600)
+    ledger(o.memo, -o.amount, o.order_no, o.at)
+    const payNo = insertWalletPayment(db, userId, o.purpose, o.id, o.amount, o.at)
     if (o.refund_status === 2 && o.refund_money > 0) {
       ledger('订单退款', o.refund_money, o.order_no, o.refund_time)
       db.prepare('INSERT INTO refunds (refund_no, user_id, order_id, pay_no, provider, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
