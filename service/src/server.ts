@@ -7,7 +7,7 @@
  * file directly to serve the built client and the API:
  *
  *   PORT (8080)  HOST (127.0.0.1)  DATA_DIR (.data)  STATIC_DIR (dist)  SANDBOX ("1" on)
- *   LOG_LEVEL (warn)  PROGRESS_STEP_MS (12000)
+ *   LOG_LEVEL (warn)  PROGRESS_STEP_MS (12000)  PUBLIC_URL (the request's origin)
  */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -39,6 +39,7 @@ import { registerAddressRoutes } from './routes/address.ts'
 import { registerContentRoutes } from './routes/content.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
 import { registerPartnerRoutes } from './routes/partner.ts'
+import { registerSafetyRoutes } from './routes/safety.ts'
 import { registerSocket } from './routes/ws.ts'
 import { registerSandbox, installFaults } from './routes/sandbox.ts'
 import { Progress } from './lib/progress.ts'
@@ -65,6 +66,8 @@ export interface BuildOptions {
   sendSms?: (rec: SmsRecord) => void
   /** File of the service's secret key; next to the database file when not given, a new key for an in-memory one. */
   secretFile?: string
+  /** Origin of the web app in links sent to people without a login (shared trips); the request's origin when not set. */
+  publicUrl?: string
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -181,6 +184,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   registerContentRoutes(api)
   registerUploadRoutes(api)
   registerPartnerRoutes(api)
+  registerSafetyRoutes(api, { publicUrl: opts.publicUrl })
   const hub = registerSocket(app, ctx)
   if (sandbox) {
     ctx.onOrderReady = (orderId) => progress.start(orderId)
@@ -240,6 +244,7 @@ async function main(): Promise<void> {
     progress: { mode: 'timer', stepMs: Number(process.env.PROGRESS_STEP_MS ?? 12000) },
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     print: (line) => console.log(line),
+    publicUrl: process.env.PUBLIC_URL || undefined,
   })
   await app.listen({ port, host })
   const shown = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host

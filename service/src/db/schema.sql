@@ -444,3 +444,56 @@ CREATE TABLE IF NOT EXISTS login_failures (
   last_at INTEGER NOT NULL,
   locked_until INTEGER NOT NULL DEFAULT 0
 );
+
+-- A customer's emergency contacts (at most three), told when the customer asks for help on a trip.
+CREATE TABLE IF NOT EXISTS emergency_contacts (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS emergency_contacts_user ON emergency_contacts(user_id);
+
+-- Links that let someone without a login follow one trip. Only a ticket's hash is kept;
+-- `purpose` is 'share' (the customer shared it) or 'alert' (sent with a call for help).
+CREATE TABLE IF NOT EXISTS share_tickets (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  ticket_hash TEXT NOT NULL UNIQUE,
+  purpose TEXT NOT NULL DEFAULT 'share',
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS share_tickets_order ON share_tickets(order_id);
+
+-- Calls for help during a trip: when, and where the driver last reported the car.
+CREATE TABLE IF NOT EXISTS trip_alerts (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  lat REAL,
+  lng REAL,
+  notified INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS trip_alerts_order ON trip_alerts(order_id, created_at);
+
+-- Text messages to emergency contacts (the outbox; the sandbox makes them readable).
+CREATE TABLE IF NOT EXISTS alert_messages (
+  id INTEGER PRIMARY KEY,
+  alert_id INTEGER NOT NULL REFERENCES trip_alerts(id),
+  mobile TEXT NOT NULL,
+  text TEXT NOT NULL,
+  url TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS alert_messages_mobile ON alert_messages(mobile, created_at);
+
+-- The plate of the car being driven, as the driver read it when picking the car up.
+CREATE TABLE IF NOT EXISTS trip_plates (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+  plate TEXT NOT NULL
+);
