@@ -5,7 +5,7 @@ import TmText from '@/components/TmText.vue'
 import TmView from '@/components/TmView.vue'
 import { buildRoutes } from './routes'
 import { installPlatform, storageReady } from '@/platform'
-import { hashHistory, installRoutes, startRouter } from '@/platform/router'
+import { getRoute, hashHistory, installRoutes, startRouter } from '@/platform/router'
 import { config, sandbox } from '@/common/config'
 import { launch } from '@/app/launch'
 import { tavHelper } from '@/composables/tavHelper'
@@ -38,9 +38,13 @@ async function start() {
   for (const use of [useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useUserStore, useTuiBaseStore]) use()
 
   installRoutes(buildRoutes())
-  void launch()
+  const history = hashHistory()
+  // A page opened from a link for someone without the app (a shared trip) needs none of the
+  // customer's start-up: no user refresh, no member connection, no update check.
+  const initial = history.initial()
+  if (!(initial && getRoute(initial)?.standalone)) void launch()
   app.mount('#app')
-  void startRouter(hashHistory())
+  void startRouter(history)
 }
 
 void start()

@@ -21,6 +21,7 @@ interface Row {
   tabIndex?: number
   customTitleBar?: true
   nativeRender?: true
+  standalone?: true
 }
 
 export const ROUTE_ROWS: readonly Row[] = [
@@ -73,6 +74,8 @@ export const ROUTE_ROWS: readonly Row[] = [
   { path: 'packageE/FranchiseeRegistration/FranchiseeRegistration', title: '加盟商加盟' },
   // Our own page: where the driver registration hands over once the fee is paid.
   { path: 'packageC/inreview/inreview', title: '审核进度' },
+  // Our own page: a shared trip, opened from a link by someone who need not have the app or a login.
+  { path: 'pages/share/share', title: '行程分享', standalone: true },
 ]
 
 /** The platform tab bar's record, kept for the native shell. */

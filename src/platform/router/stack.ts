@@ -20,6 +20,8 @@ export interface RouteDef {
   customTitleBar?: boolean
   /** Drawn by the phone's native renderer in the app build. */
   nativeRender?: boolean
+  /** Opened by a link from outside the app, by someone who may have no login: it starts alone, without the entry page below it. */
+  standalone?: boolean
   load: () => Promise<Component | { default: Component }>
 }
 
@@ -260,7 +262,10 @@ export function setNavigationBarTitle(opts: { title: string } | string, entry?: 
   if (target === top() && typeof document !== 'undefined') document.title = title
 }
 
-/** The first page: the entry page, then the page a deep link names on top of it. */
+/**
+ * The first page: the entry page, then the page a deep link names on top of it;
+ * a standalone page named by the link opens alone.
+ */
 export async function startRouter(adapter: HistoryAdapter | null): Promise<void> {
   history = adapter
   const entryDef = [...routes.values()].find((d) => d.entry)
@@ -268,6 +273,7 @@ export async function startRouter(adapter: HistoryAdapter | null): Promise<void>
   adapter?.onBack(() => void navigateBack(1))
   adapter?.onAddress((url) => void openAddress(url))
   const initial = adapter?.initial() ?? ''
+  if (initial && getRoute(initial)?.standalone) return reLaunch(initial)
   await (entryDef.tabIndex !== undefined ? switchTab(entryDef.path) : reLaunch(entryDef.path))
   if (initial) await openAddress(initial)
 }
