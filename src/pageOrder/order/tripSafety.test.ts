@@ -139,7 +139,8 @@ describe('asking for help', () => {
     await m.flush()
     expect(d.feedback.last).toMatchObject({ title: '已通知紧急联系人', icon: 'success' })
     expect(sheetOpen()).toBe(false)
-    expect(q('.trip-safety__alert')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('已于 2025-03-05 10:32:10 发起紧急求助，已通知2位紧急联系人')
+    const note = [...q('.trip-safety__alert-text')!.children].map((line) => line.textContent!.trim())
+    expect(note).toEqual(['已于 2025-03-05 10:32:10 发起紧急求助', '已短信通知2位紧急联系人'])
   })
 
   it.each([
@@ -167,7 +168,7 @@ describe('asking for help', () => {
     await tap(sheetItem('通知紧急联系人'))
     expect(d.feedback.modals.at(-1)).toMatchObject({ confirmText: '去添加' })
     expect(q('.trip-safety__alert')!.textContent).toContain('已于 2025-03-05 10:40:00 发起紧急求助')
-    expect(q('.trip-safety__alert')!.textContent).not.toContain('已通知')
+    expect(q('.trip-safety__alert')!.textContent).not.toContain('通知')
     await vi.waitFor(() => expect(getCurrentPages().at(-1)!.route).toBe('pageMy/me/setting'))
   })
 })

@@ -26,6 +26,7 @@ const routes = [
   def('p/a/a'),
   def('p/b/b'),
   def('p/c/c'),
+  def('p/s/s', { standalone: true }),
 ]
 
 let m: MountedApp
@@ -207,5 +208,20 @@ describe('addresses', () => {
     m = await mountApp({ routes, initialUrl: 'x/y/z' })
     expect(stack()).toEqual(['home'])
     warn.mockRestore()
+  })
+
+  it('a deep link to a standalone page opens it alone: no entry page is loaded, back leaves it in place', async () => {
+    m = await mountApp({ routes, initialUrl: 'p/s/s?ticket=abc' })
+    expect(stack()).toEqual(['s'])
+    expect(log).toEqual(['s:load {"ticket":"abc"}', 's:show'])
+    m.history.back()
+    await m.flush()
+    expect(stack()).toEqual(['s'])
+    // Opened from inside the app it is an ordinary page on the stack.
+    m.unmount()
+    log = []
+    m = await mountApp({ routes })
+    await navigateTo('p/s/s')
+    expect(stack()).toEqual(['home', 's'])
   })
 })

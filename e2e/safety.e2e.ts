@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, freshMobile, loginViaApi, openPhone, shot, topRoute } from './harness'
+
+const detail = (page: Page) => page.locator('.page-frame[data-route="pageOrder/order/orderDetail"]')
+const settings = (page: Page) => page.locator('.page-frame[data-route="pageMy/me/setting"]')
+const shared = (page: Page) => page.locator('.page-frame[data-route="pages/share/share"]')
+
+async function arriveAt(page: Page, route: string) {
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
+}
+async function toastSays(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContainEqual(expect.stringContaining(text))
+}
+/** Opens a page of the app afresh (a typed hash would also count as a back press while pages are stacked). */
+async function open(page: Page, hash: string) {
+  // A new query makes it a new document, not a jump within this one.
+  await page.goto(`${new URL(page.url()).origin}/?at=${Date.now()}${hash}`)
+  await page.locator('.page-frame:visible').first().waitFor()
+}
+
+/** "M-D H" two days from now, in China time, as the booking form writes it. */
+function pickup(hour: number): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' }).formatToParts(new Date(Date.now() + 2 * 86400e3))
+  const get = (t: string) => parts.find((p) => p.type === t)!.value
+  return `${get('month')}-${get('day')} ${hour}`
+}
+
+const SHANGHAI = { latitude: 31.230416, longitude: 121.473701, name: '人民广场', address: '上海市黄浦区人民大道', true_name: '张伟', mobile: '13800138000' }
+const HANGZHOU = { latitude: 30.259244, longitude: 120.152078, name: '西湖断桥残雪', address: '浙江省杭州市西湖区北山街', true_name: '王芳', mobile: '13700137001' }
+
+/** A paid order from Shanghai to Hangzhou, paid from a wallet filled for it. */
+async function paidOrder(token: string) {
+  const r = await api<{ id: number; order_no: string }>(
+    '/api/order_new/createOrder',
+    {
+      start_address: SHANGHAI,
+      end_address: HANGZHOU,
+      waypoints: [],
+      coupon_id: '',
+      price: 0,
+      bargain: 0,
+      reservation: pickup(10),
+      car_name: pickup(18),
+      kl: 0,
+      time: '',
+      notice: '',
+      car_type: '丰田凯美瑞 2.0E 精英版',
+      pay_type: 1,
+      car: {},
+      type: 2,
+      category_id: 1,
+      guide_price: '17.98',
+      jibie: '中型车',
+      pailiang: '2.0',
+      oil: 1,
+      speed: 2,
+      num: 1,
+    },
+    token,
+  )
+  expect(r.code, r.msg).toBe(1)
+  const { data } = await api<{ order: { pay_frist: string } }>('/api/order/detail', { id: r.data.id }, token)
+  const recharge = await api<{ order_no: string; price: string }>('/api/user/recharge_new', { id: 0, price: String(Math.ceil(Number(data.order.pay_frist)) + 100) }, token)
+  const prepay = await api('/api/pay/wxminiapprecharge', { amount: recharge.data.price, order_num: recharge.data.order_no, method: 'app' }, token)
+  expect((await api('/sandbox/pay/confirm', prepay.data)).code).toBe(1)
+  expect((await api('/api/index/paywallet', { order_no: r.data.order_no }, token)).code).toBe(1)
+  return r.data
+}
+
+const driver = async (id: number, status: number) => expect((await api(`/sandbox/orders/${id}/status`, { status })).code).toBe(1)
+/** The car's marker on the offline map is numbered by the positions reported so far. */
+const carMarker = (scope: ReturnType<typeof shared>) => scope.locator('.offline-map__pin--driver').getAttribute('data-marker')
+const hashOf = (url: string) => url.slice(url.indexOf('#'))
+
+describe('safety on a long trip', () => {
+  it('an emergency contact, the trip shared and followed without a login, sharing stopped, and help asked for', { timeout: 150000 }, async () => {
+    const { page, context, errors } = await openPhone('', { offerSeen: true })
+    // The phone's share sheet: it keeps what it was handed.
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: ShareData) => void ((window as unknown as { __shared: ShareData[] }).__shared ??= []).push(d),
+      })
+    })
+    const token = await loginViaApi(page)
+    let n = 0
+    const step = (p: Page, name: string) => shot(p, `safety-${String(++n).padStart(2, '0')}-${name}`)
+
+    // ---- an emergency contact on the settings page ----
+    await open(page, '#/pageMy/me/setting')
+    await arriveAt(page, 'pageMy/me/setting')
+    const contacts = settings(page).locator('.sos-contacts')
+    await expect.poll(() => contacts.textContent()).toContain('暂无紧急联系人')
+    await step(page, 'settings-no-contacts')
+
+    await contacts.getByText('添加紧急联系人').click()
+    const editor = page.locator('.contact-editor:visible')
+    await editor.locator('[name="name"]').fill('王芳')
+    await editor.locator('[name="mobile"]').fill('1370013')
+    await editor.getByText('保存').click()
+    await toastSays(page, '请填写正确格式手机号')
+    await step(page, 'contact-wrong-phone')
+    const contactMobile = freshMobile()
+    await editor.locator('[name="mobile"]').fill(contactMobile)
+    await editor.getByText('保存').click()
+    await toastSays(page, '添加成功')
+    await expect.poll(() => contacts.locator('.sos-contacts__name').allTextContents()).toEqual(['王芳'])
+    // The same number again is refused, and the sheet keeps it.
+    await page.waitForTimeout(1600)
+    await contacts.getByText('添加紧急联系人').click()
+    await editor.locator('[name="name"]').fill('王芳芳')
+    await editor.locator('[name="mobile"]').fill(contactMobile)
+    await editor.getByText('保存').click()
+    await toastSays(page, '该联系人已添加')
+    expect(await editor.locator('[name="name"]').inputValue()).toBe('王芳芳')
+    await editor.locator('[aria-label="关闭"]').click()
+    await expect.poll(() => page.locator('.contact-editor:visible').count()).toBe(0)
+    await page.waitForTimeout(1600)
+    await step(page, 'settings-contact')
+
+    // ---- the order in transit, shared ----
+    const order = await paidOrder(token)
+    await driver(order.id, 3)
+    await driver(order.id, 5)
+    await open(page, `#/pageOrder/order/orderDetail?id=${order.id}`)
+    await arriveAt(page, 'pageOrder/order/orderDetail')
+    await page.locator('.warning:visible').getByText('我知道了').click()
+    await expect.poll(() => detail(page).locator('[data-safety]').evaluateAll((b) => b.map((x) => x.getAttribute('data-safety')))).toEqual(['share', 'sos'])
+    await step(page, 'detail-in-transit')
+
+    await detail(page).locator('[data-safety="share"]').click()
+    await toastSays(page, '分享成功')
+    const sent = await page.evaluate(() => (window as unknown as { __shared?: ShareData[] }).__shared ?? [])
+    expect(sent).toHaveLength(1)
+    const link = String(sent[0].url)
+    expect(link).toMatch(/\/#\/pages\/share\/share\?ticket=[A-Za-z0-9_-]{32}$/)
+    await expect.poll(() => detail(page).locator('.trip-safety__sharing').textContent()).toContain('行程分享中')
+    await step(page, 'detail-shared')
+
+    // ---- a relative opens the link on another phone, with no login ----
+    const relative = await openPhone(hashOf(link))
+    const userCalls: string[] = []
+    relative.page.on('request', (r) => new URL(r.url()).pathname.startsWith('/api/user') && userCalls.push(r.url()))
+    await arriveAt(relative.page, 'pages/share/share')
+    const view = shared(relative.page)
+    await expect.poll(() => view.locator('.share__status').textContent()).toBe('运输中')
+    const facts = async () =>
+      Object.fromEntries(await view.locator('[data-fact]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-fact'), e.querySelector('dd')!.textContent!.trim()])))
+    const f = await facts()
+    expect(Object.keys(f)).toEqual(['arrival', 'driver', 'mobile', 'plate'])
+    expect(f.mobile).toMatch(/^1\d\d\*{4}\d{4}$/)
+    expect(f.plate).toMatch(/^沪A·[A-Z0-9]{5}$/)
+    expect(f.arrival).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const text = await view.textContent()
+    for (const secret of [SHANGHAI.name, HANGZHOU.name, HANGZHOU.mobile, order.order_no, '元']) expect(text).not.toContain(secret)
+    expect(await relative.page.locator('.page-frame').count()).toBe(1)
+    expect(await relative.page.locator('.van-toast:visible').count()).toBe(0)
+    await expect.poll(() => carMarker(view)).toBe('0')
+    await step(relative.page, 'shared-page')
+
+    // The driver reports a position: the relative's map follows without a reload.
+    await driver(order.id, 5)
+    await expect.poll(() => carMarker(view), { timeout: 15000 }).toBe('1')
+    await step(relative.page, 'shared-page-car-moved')
+    expect(userCalls).toEqual([])
+
+    // ---- the customer stops sharing; the link says so ----
+    await detail(page).locator('[data-safety="stopShare"]').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await toastSays(page, '已停止分享')
+    await expect.poll(() => detail(page).locator('.trip-safety__sharing').count()).toBe(0)
+    await step(page, 'detail-sharing-stopped')
+    await expect.poll(() => view.locator('.share__ended-title').textContent(), { timeout: 15000 }).toBe('分享已结束')
+    await step(relative.page, 'shared-page-ended')
+
+    // ---- help: the sheet, the contacts told, the note on the detail ----
+    await page.waitForTimeout(1600)
+    await detail(page).locator('[data-safety="sos"]').click()
+    const sheet = page.locator('.sos-sheet:visible')
+    await expect.poll(() => sheet.locator('.van-action-sheet__name').allTextContents()).toEqual(['拨打110', '通知紧急联系人'])
+    await step(page, 'sos-sheet')
+    await sheet.getByText('通知紧急联系人').click()
+    await toastSays(page, '已通知紧急联系人')
+    await expect.poll(() => detail(page).locator('.trip-safety__alert').textContent()).toMatch(/已于 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 发起紧急求助\s*已短信通知1位紧急联系人/)
+    await page.waitForTimeout(1600)
+    await step(page, 'detail-help-asked')
+
+    // The contact's text message carries a link that shows the trip.
+    const messages = await api<{ text: string; url: string }[]>(`/sandbox/safety/messages?mobile=${contactMobile}`)
+    expect(messages.data).toHaveLength(1)
+    const [sms] = messages.data
+    expect(sms.text).toContain('紧急求助')
+    expect(sms.text).toContain(sms.url)
+    const contact = await openPhone(hashOf(sms.url))
+    await arriveAt(contact.page, 'pages/share/share')
+    const theirs = shared(contact.page)
+    await expect.poll(() => theirs.locator('.share__status').textContent()).toBe('运输中')
+    await expect.poll(() => carMarker(theirs)).toBe('1')
+    await step(contact.page, 'contact-opens-help-link')
+
+    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([])
+    expect(relative.errors.filter((e) => !/favicon/.test(e))).toEqual([])
+    expect(contact.errors.filter((e) => !/favicon/.test(e))).toEqual([])
+  })
+})
