@@ -1,7 +1,6 @@
 /**
  * The route table: every page of the app with its navigation-bar title and
- * flags. A page's component lives at `src/<path>.vue`; a route whose screen is
- * not built yet shows a plain notice.
+ * flags. A page's component lives at `src/<path>.vue`.
  */
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/router'
@@ -90,8 +89,11 @@ export const PLATFORM_TAB_BAR = Object.freeze({
   ],
 })
 
-const pending = () => import('@/components/PendingPage.vue')
-
+/** The route table with each page's loader; a route without its page file is a build fault, not a screen. */
 export function buildRoutes(files: Record<string, () => Promise<{ default: Component }>> = pageFiles): RouteDef[] {
-  return ROUTE_ROWS.map((row) => ({ ...row, load: files[`./${row.path}.vue`] ?? pending }))
+  return ROUTE_ROWS.map((row) => {
+    const load = files[`./${row.path}.vue`]
+    if (!load) throw new Error(`route ${row.path} has no page file (src/${row.path}.vue)`)
+    return { ...row, load }
+  })
 }
