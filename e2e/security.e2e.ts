@@ -190,6 +190,27 @@ async function openOrderConfirm(page: Page) {
   await form.getByText('立即下单').click()
 }
 
+/** Fills the driver registration with its four pictures and sends it, which shows the fee notice. */
+async function openFeeNotice(page: Page) {
+  const frame = (sel: string) => page.locator(`.page-frame:visible ${sel}`)
+  const type = (field: string, value: string) => frame(`[data-field="${field}"] input`).fill(value)
+  await type('name', '李师傅')
+  await type('tel', DEMO_MOBILE)
+  await type('id_num', '11010519491231002X')
+  await type('password', 'abc12345')
+  await type('tel1', '13700137001')
+  // The service takes a picture by its first bytes.
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+  for (const slot of ['xpPath1', 'xpPath2', 'xpPath3', 'xpPath4']) {
+    const chooser = page.waitForEvent('filechooser')
+    await frame(`[data-slot="${slot}"] button`).click()
+    await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: png })
+    await expect.poll(() => frame(`[data-slot="${slot}"] img`).getAttribute('src'), { timeout: 8000 }).toMatch(/\/uploads\//)
+  }
+  await frame('.van-checkbox').click()
+  await frame('.register__submit').click()
+}
+
 /** Every view that shows server HTML, with the route it is reached by. */
 const RICH_VIEWS: { name: string; route: string; open?: (page: Page) => Promise<void> }[] = [
   { name: 'privacy-policy', route: 'pages/Agreement/Agreement?name=PRIVACY_POLICY' },
@@ -200,6 +221,7 @@ const RICH_VIEWS: { name: string; route: string; open?: (page: Page) => Promise<
   { name: 'driver-notice', route: 'packageE/Notice/DriverNotice' },
   { name: 'insurance-notice', route: 'packageE/Insurance/driverInsurance' },
   { name: 'franchisee-notice', route: 'packageE/Notice/FranchiseeNotice' },
+  { name: 'driver-fee-notice', route: 'packageE/RegisterDriver/RegisterDriver', open: openFeeNotice },
 ]
 
 describe('the page runs only its own code', () => {
@@ -239,9 +261,7 @@ describe('the page runs only its own code', () => {
     for (const view of RICH_VIEWS) {
       await deepLink(page, base, view.route)
       await view.open?.(page)
-      const state = async () => ((await inspectRendered(page)) ? 'shown' : (await page.locator('.page-frame:visible .pending').count()) ? 'pending' : null)
-      await expect.poll(state, { timeout: 8000, message: `${view.name} shows the corpus` }).not.toBeNull()
-      if ((await state()) === 'pending') continue // not built yet: the cleaner's own test below covers its profile
+      await expect.poll(() => inspectRendered(page), { timeout: 8000, message: `${view.name} shows the corpus` }).not.toBeNull()
       await poke(page)
       await shot(page, `security-${view.name}`)
       const report = await inspectRendered(page)
@@ -252,8 +272,7 @@ describe('the page runs only its own code', () => {
       expect((await violations(page)).filter((v) => !/ inline$/.test(v) && !v.startsWith('base-uri '))).toEqual([])
       shown.push(view.name)
     }
-    // The views on main today show it; the others join as they are built.
-    expect(shown).toEqual(expect.arrayContaining(['privacy-policy', 'order-confirm-terms']))
+    expect(shown).toEqual(RICH_VIEWS.map((v) => v.name))
   })
 
   it('the cleaner on its own, without the policy, keeps text and simple markup and drops everything else', async () => {
