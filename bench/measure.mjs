@@ -60,6 +60,23 @@ const data = mkdtempSync(join(tmpdir(), 'tarvo-bench-db-'))
 const service = await buildApp({ dbPath: join(data, 'db.sqlite'), sandbox: true, staticDir: appDir, logger: false, progress: { mode: 'manual' } })
 await service.listen({ port: 0, host: '127.0.0.1' })
 const base = `http://127.0.0.1:${service.server.address().port}`
+
+// Password hashing must not hold the service up: an unrelated call while 40 wrong logins are checked.
+{
+  const unrelated = async () => {
+    const t = performance.now()
+    await service.inject({ method: 'POST', url: '/api/user/version', payload: { version: 1 } })
+    return performance.now() - t
+  }
+  await unrelated() // warm up
+  const alone = await unrelated()
+  const logins = Array.from({ length: 40 }, (_, i) =>
+    service.inject({ method: 'POST', url: '/api/user/login_user', payload: { account: `1360000${String(i).padStart(4, '0')}`, password: 'guess' }, remoteAddress: `10.7.${i}.1` }),
+  )
+  const during = await unrelated()
+  await Promise.all(logins)
+  console.log(`\nUnrelated call: ${alone.toFixed(1)} ms alone, ${during.toFixed(1)} ms while 40 wrong logins are checked`)
+}
 const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
 async function visit(url, ready, profile, apiDelayMs = 0) {
