@@ -125,8 +125,6 @@ describe('partner enrolment', () => {
     const { page, errors } = await openPhone('', { offerSeen: true })
     const mobile = freshMobile()
     await loginViaApi(page, mobile)
-    // The sandbox phone's WeChat account is this customer's.
-    await page.route('**/sandbox/wechat/code*', (route) => route.continue({ url: route.request().url().split('?')[0] + '?mobile=' + mobile }))
     await page.goto(page.url().replace(/#.*$/, '') + '#/packageE/Notice/DriverNotice')
     await page.reload()
     await arriveAt(page, 'packageE/Notice/DriverNotice')
@@ -143,6 +141,10 @@ describe('partner enrolment', () => {
     await shot(page, 'partners-07-driver-insurance')
     await visible(page, '.partner-step__next').click()
     await arriveAt(page, 'packageE/RegisterDriver/RegisterDriver')
+    // Identified by the sandbox phone's WeChat, which is this customer's: still logged in as them.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('_vexlo__token'))).not.toBe(null)
+    const held = JSON.parse((await page.evaluate(() => localStorage.getItem('_vexlo__token'))) ?? '""') as string
+    expect((await api<{ mobile?: string }>('/api/user/userinfo', undefined, held)).data?.mobile).toBe(mobile)
     await shot(page, 'partners-08-register-empty')
 
     // Sent empty: every message under its field.
@@ -226,7 +228,6 @@ describe('partner enrolment', () => {
     expect((await api('/sandbox/pay/confirm', prepay.data)).code).toBe(1)
     expect((await api('/sandbox/driver/review', { mobile, result: 'reject', reason: '手持身份证照片不清晰' })).code).toBe(1)
 
-    await page.route('**/sandbox/wechat/code*', (route) => route.continue({ url: route.request().url().split('?')[0] + '?mobile=' + mobile }))
     await page.goto(page.url().replace(/#.*$/, '') + '#/packageC/inreview/inreview')
     await page.reload()
     await expect.poll(() => visible(page, '.review__title').textContent(), { timeout: 8000 }).toBe('审核未通过')

@@ -35,8 +35,11 @@ export type PaymentResult = { ok: true } | { ok: false; cancelled: boolean; mess
 
 export interface PaymentService {
   requestPayment(req: PaymentRequest): Promise<PaymentResult>
-  /** A one-time WeChat login code; rejects when WeChat cannot give one. */
-  getWechatLoginCode(): Promise<string>
+  /**
+   * A one-time WeChat login code; rejects when WeChat cannot give one. `token` is the
+   * login the app holds: the sandbox phone's WeChat belongs to that customer.
+   */
+  getWechatLoginCode(opts?: { token?: string }): Promise<string>
 }
 
 /** Until the native shell fills it: every request fails without a sound. */
@@ -55,9 +58,9 @@ const sandboxPayment: PaymentService = {
     const { sandboxPayment: impl } = await import('./payment/sandbox')
     return impl.requestPayment(req)
   },
-  async getWechatLoginCode() {
+  async getWechatLoginCode(opts) {
     const { sandboxPayment: impl } = await import('./payment/sandbox')
-    return impl.getWechatLoginCode()
+    return impl.getWechatLoginCode(opts)
   },
 }
 
@@ -72,4 +75,4 @@ export function setPaymentService(next: PaymentService): void {
 }
 
 export const requestPayment = (req: PaymentRequest) => current().requestPayment(req)
-export const getWechatLoginCode = () => current().getWechatLoginCode()
+export const getWechatLoginCode = (opts?: { token?: string }) => current().getWechatLoginCode(opts)

@@ -188,6 +188,8 @@ describe('registration page: opening', () => {
 describe('registration page: identifying the applicant', () => {
   it('takes the new login over together with its user record, fetched with the new token', async () => {
     await open()
+    // the phone's WeChat is asked on behalf of the customer who is logged in
+    expect(d.payment.wechatCodeRequests).toEqual([{ token: 'T-old' }])
     expect(callsTo('/api/user/login_hawk').map((c) => c.data)).toEqual([{ code: 'wx-code-1' }])
     expect(callsTo('/api/user/userinfo').map((c) => c.header.token)).toEqual(['T-new'])
     const user = useUserStore()

@@ -81,7 +81,7 @@ export function useRegistration() {
   async function identify(): Promise<boolean> {
     let code: string
     try {
-      code = await getWechatLoginCode()
+      code = await getWechatLoginCode({ token: user.token ?? undefined })
     } catch {
       return false
     }

@@ -73,6 +73,17 @@ describe('sandbox WeChat login code', () => {
     expect(await sandboxPayment.getWechatLoginCode()).toBe(code)
   })
 
+  // Without the login the stand-in service hands out its demo customer's code.
+  it.each([
+    [{ token: 'T-1' }, 'T-1'],
+    [{}, undefined],
+    [undefined, undefined],
+  ])('asks for the code of the customer logged in (%j)', async (opts, token) => {
+    d.transport.on('GET', '/sandbox/wechat/code', { code: 1, msg: '', data: { code: 'wx-abc' } })
+    await sandboxPayment.getWechatLoginCode(opts)
+    expect(d.transport.callsTo('/sandbox/wechat/code').map((c) => c.header.token)).toEqual([token])
+  })
+
   it('rejects when the service gives no code', async () => {
     d.transport.on('GET', '/sandbox/wechat/code', { code: 0, msg: 'off' })
     await expect(sandboxPayment.getWechatLoginCode()).rejects.toThrow()

@@ -61,8 +61,11 @@ export function openSandboxSheet(req: PaymentRequest): Promise<PaymentResult> {
 
 export const sandboxPayment: PaymentService = {
   requestPayment: openSandboxSheet,
-  async getWechatLoginCode() {
-    const r = await request<Envelope>({ url: url('/sandbox/wechat/code'), method: 'GET' })
+  async getWechatLoginCode(opts?: { token?: string }) {
+    // Without the login the stand-in service answers for its demo customer, and the
+    // registration would take that customer's login over.
+    const header = opts?.token ? { token: opts.token } : undefined
+    const r = await request<Envelope>({ url: url('/sandbox/wechat/code'), method: 'GET', header })
     const d = r.data?.data as { code?: unknown } | string | undefined
     const code = typeof d === 'string' ? d : d?.code
     if (Number(r.data?.code) !== 1 || !code) throw new Error('no WeChat login code')

@@ -12,6 +12,8 @@ export class FakePayment implements PaymentService {
   /** While true, requests wait for `settle()`, like a provider screen that is still open. */
   hold = false
   wechatCode = 'wx-code-1'
+  /** What each WeChat code request was told. */
+  wechatCodeRequests: { token?: string }[] = []
   private waiting: (() => void)[] = []
 
   requestPayment(req: PaymentRequest): Promise<PaymentResult> {
@@ -26,7 +28,8 @@ export class FakePayment implements PaymentService {
     for (const done of this.waiting.splice(0)) done()
   }
 
-  async getWechatLoginCode() {
+  async getWechatLoginCode(opts: { token?: string } = {}) {
+    this.wechatCodeRequests.push(opts)
     return this.wechatCode
   }
 }
