@@ -98,6 +98,22 @@ describe('claiming the offer', () => {
     expect(couponRow()).toContain('1张可用')
   })
 
+  it('a second tap while the claim is on its way claims nothing more; after a refusal a tap claims again', async () => {
+    await openWithOffer()
+    let release: (v: unknown) => void = () => undefined
+    k.d.transport.on('POST', '/api/user/getCoupon', () => new Promise((r) => (release = r)))
+    const button = byText(document.body, '立即领取')
+    await tap(k, button)
+    await tap(k, button)
+    expect(k.d.transport.callsTo('/api/user/getCoupon')).toHaveLength(1)
+    release({ code: 0, msg: '服务繁忙' })
+    await k.m.flush()
+    k.d.transport.on('POST', '/api/user/getCoupon', ok(null))
+    await tap(k, button)
+    expect(k.d.transport.callsTo('/api/user/getCoupon')).toHaveLength(2)
+    expect(offerOpen()).toBe(false)
+  })
+
   it('a refused claim leaves the coupon list alone', async () => {
     await openWithOffer()
     const before = k.d.transport.callsTo('/api/user/userCouponNew').length
