@@ -100,6 +100,14 @@ describe('violation records, staff and the me page figures', () => {
 })
 
 describe('session end and the statement', () => {
+  it('lists recharges newest first by time', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const rows = (await h.call('/api/user/rechargelist', {}, token)).data.data as { createtime: string }[]
+    const times = rows.map((r) => r.createtime)
+    expect([...times].sort().reverse()).toEqual(times)
+  })
+
   it('ends the session on logout: the token no longer works', async () => {
     const h = await harness()
     const token = await h.login()
@@ -113,10 +121,11 @@ describe('session end and the statement', () => {
     const first = (await h.call('/api/user/money_list', { page: 1 }, token)).data
     expect(first.data).toHaveLength(10)
     expect(first.total).toBeGreaterThan(10)
-    const ids = first.data.map((e: { id: number }) => e.id)
-    expect([...ids].sort((a, b) => b - a)).toEqual(ids)
     const all = [...first.data]
     for (let p = 2; all.length < first.total; p++) all.push(...(await h.call('/api/user/money_list', { page: p }, token)).data.data)
+    // Newest first by the time of the entry, across pages (seeded rows are not written in time order).
+    const times = all.map((e: { create_time: string }) => e.create_time)
+    expect([...times].sort().reverse()).toEqual(times)
     const amounts = all.map((e: { memo: string; money: string }) => [e.memo, Number(e.money)] as const)
     expect(amounts.filter(([m]) => m === '订单支付').every(([, v]) => v < 0)).toBe(true)
     expect(amounts.filter(([m]) => m === '余额充值' || m === '充值赠送').every(([, v]) => v > 0)).toBe(true)

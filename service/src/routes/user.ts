@@ -222,7 +222,7 @@ export function registerUserRoutes(api: Api): void {
     const p = pageOf(body)
     return page(
       db,
-      'SELECT id, memo, money, order_no, create_time FROM money_log WHERE user_id = ? ORDER BY id DESC',
+      'SELECT id, memo, money, order_no, create_time FROM money_log WHERE user_id = ? ORDER BY create_time DESC, id DESC',
       [user.id],
       p,
       (r: { id: number; memo: string; money: number; order_no: string; create_time: number }) => ({
@@ -238,7 +238,7 @@ export function registerUserRoutes(api: Api): void {
   api.user('/api/user/rechargelist', ({ body, user }) => {
     return page(
       db,
-      'SELECT * FROM recharges WHERE user_id = ? ORDER BY id DESC',
+      'SELECT * FROM recharges WHERE user_id = ? ORDER BY createtime DESC, id DESC',
       [user.id],
       pageOf(body, 50),
       (r: { id: number; order_no: string; price: number; gift_price: number; status: number; createtime: number }) => ({
