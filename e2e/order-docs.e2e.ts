@@ -188,16 +188,16 @@ describe('the documents of a completed trip', () => {
     await expect.poll(() => visible(page, '.violate__order .docs-row__value').textContent()).toBe(order.order_no)
     expect(await visible(page, 'input[name="address"]').inputValue()).toBe('G42沪宁高速 无锡段 K128')
 
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page, '.violate__add').click()])
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page, '.violate__grid .pictures__add').click()])
     expect(chooser.isMultiple()).toBe(true)
     await chooser.setFiles([
       { name: 'camera-1.png', mimeType: 'image/png', buffer: png(96, 72, [220, 80, 60]) },
       { name: 'camera-2.png', mimeType: 'image/png', buffer: png(96, 72, [60, 120, 200]) },
     ])
-    await expect.poll(() => visible(page, '.violate__photo img').count(), { timeout: 10000 }).toBe(2)
+    await expect.poll(() => visible(page, '.violate__grid .pictures__item img').count(), { timeout: 10000 }).toBe(2)
     await expect.poll(() => visible(page, '.docs-submit').isDisabled()).toBe(false)
     await expect
-      .poll(() => visible(page, '.violate__photo img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() => visible(page, '.violate__grid .pictures__item img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true)
     await settledShot(page, 'order-docs-09-violate-filled')
     await visible(page, '.docs-submit').click()

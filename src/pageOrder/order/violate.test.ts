@@ -27,13 +27,13 @@ beforeEach(() => {
 afterEach(() => p?.m.unmount())
 
 const FROM_DETAIL = '/pageOrder/order/violate?id=41&path=detail'
-const shownPhotos = () => p.all('.violate__photo img').map((i) => i.getAttribute('src'))
+const shownPhotos = () => p.all('.violate__grid .pictures__item img').map((i) => i.getAttribute('src'))
 const uploads = () => d.transport.calls.filter((c) => c.kind === 'upload')
 const submitButton = () => p.$('.docs-submit') as HTMLButtonElement
 
 async function addPhotos(...names: string[]) {
   d.device.picks.push(names.map((n) => picture(n)))
-  await p.click('.violate__add')
+  await p.click('.violate__grid .pictures__add')
 }
 async function chooseTime() {
   await p.click('.violate__time')
@@ -60,7 +60,7 @@ describe('violation report: photos', () => {
       return { code: 1, data: { url: `/uploads/202403/${uploads().length}.jpg` } }
     })
     d.device.picks.push([picture('a.jpg'), picture('b.jpg'), picture('c.jpg')])
-    await p.click('.violate__add')
+    await p.click('.violate__grid .pictures__add')
     expect(uploads()).toHaveLength(1)
     first.release({ code: 1, data: { url: '/uploads/202403/1.jpg' } })
     await p.m.flush()
@@ -81,9 +81,9 @@ describe('violation report: photos', () => {
     await addPhotos('9', '10', '11')
     expect(d.device.chooseRequests.map((r) => r.count)).toEqual([10, 2])
     expect(shownPhotos()).toHaveLength(10)
-    expect(p.$('.violate__add')).toBeNull()
+    expect(p.$('.violate__grid .pictures__add')).toBeNull()
     // Removing one opens one place again.
-    await p.click('.violate__remove', 0)
+    await p.click('.violate__grid .pictures__remove', 0)
     expect(shownPhotos()).toHaveLength(9)
     await addPhotos('12', '13')
     expect(d.device.chooseRequests.at(-1)?.count).toBe(1)
@@ -93,7 +93,7 @@ describe('violation report: photos', () => {
   it('a phone that hands back more than asked for still adds no more than 10', async () => {
     p = await openPhone(FROM_DETAIL)
     d.device.chooseImages = async () => Array.from({ length: 14 }, (_, i) => picture(`${i}.jpg`))
-    await p.click('.violate__add')
+    await p.click('.violate__grid .pictures__add')
     expect(uploads()).toHaveLength(10)
     expect(shownPhotos()).toHaveLength(10)
   })
@@ -121,12 +121,12 @@ describe('violation report: photos', () => {
     const slow = held()
     d.transport.on('POST', '/api/common/upload', slow.handler)
     d.device.picks.push([picture('slow.jpg')], [picture('other.jpg')])
-    await p.click('.violate__add')
+    await p.click('.violate__grid .pictures__add')
     expect(submitButton().disabled).toBe(true)
     submitButton().dispatchEvent(new Event('click'))
     await p.m.flush()
     expect(d.feedback.modals).toEqual([])
-    ;(p.$('.violate__add') as HTMLButtonElement).dispatchEvent(new Event('click'))
+    ;(p.$('.violate__grid .pictures__add') as HTMLButtonElement).dispatchEvent(new Event('click'))
     await p.m.flush()
     expect(d.device.chooseRequests).toHaveLength(2)
     slow.release({ code: 1, data: { url: '/uploads/202403/slow.jpg' } })
