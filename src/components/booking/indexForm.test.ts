@@ -232,6 +232,26 @@ describe('order creation', () => {
     expect(top()?.query).toEqual({ amount: '300', order_no: 'T1', type: '1', end: '0' })
   })
 
+  it('taps on the closing dialog between the created order and the cashier send nothing more', async () => {
+    await readyDraft()
+    const created = deferred<unknown>()
+    k.d.transport.on('POST', '/api/order_new/createOrder', () => created.promise)
+    await tapText(k, '立即下单', form())
+    await tap(k, body.querySelector('.confirm [role=checkbox]'))
+    const ok1 = byText(body.querySelector('.confirm')!, '确定')!
+    ok1.click()
+    await k.m.flush()
+    created.resolve(ok({ price: 300, order_no: 'T1' }))
+    // Tap at every step until the cashier is on top.
+    for (let i = 0; i < 50 && top()?.route !== 'pages/payment/payment'; i++) {
+      ok1.click()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+    await k.m.flush()
+    expect(orders(k)).toHaveLength(1)
+  })
+
   it('sends the remark box as notice, then resets the draft and the store', async () => {
     await readyDraft({ global: { order_default_remark: ['有儿童座椅', '需加油'] } })
     await tapText(k, '有儿童座椅', form())

@@ -137,6 +137,27 @@ describe('claiming the offer', () => {
   })
 })
 
+describe('the offer and the pages above home', () => {
+  it('an offer that answers after another page came on top waits for the home page to show again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOW)
+    k = await openHome({ loggedIn: false })
+    let answer: (v: unknown) => void = () => undefined
+    k.d.transport.on('GET', '/api/user/newUserCoupon', () => new Promise((r) => (answer = r)))
+    await reLaunch('/pages/index/index')
+    await navigateTo('/pages/login/index')
+    await k.m.flush()
+    answer(ok(OFFER))
+    await k.m.flush()
+    expect(top()?.route).toBe('pages/login/index')
+    expect(offerOpen()).toBe(false)
+    k.d.transport.on('GET', '/api/user/newUserCoupon', ok(OFFER))
+    await navigateBack()
+    await k.m.flush()
+    await vi.waitFor(() => expect(offerOpen()).toBe(true))
+  })
+})
+
 describe('home page input and tabs', () => {
   const typeTab = (title: string) => byText(homeFrame(k), title, '[role=tab]')!
 
