@@ -7,10 +7,10 @@
  */
 import type Database from 'better-sqlite3'
 import { PLACES, type Place } from './places.ts'
-import { insertOrder, newOrderRow, PAY, STATUS, type NewOrder } from '../lib/orders.ts'
-import { quote } from '../lib/pricing.ts'
+import { insertOrder, PAY, STATUS, type NewOrder } from '../lib/orders.ts'
 import { serialNo } from '../lib/numbers.ts'
 import { calendar, fromCalendar } from '../lib/time.ts'
+import { demoTrip } from './demoTrip.ts'
 
 export interface OrderCentreSeedContext {
   demo: number
@@ -45,50 +45,21 @@ export function seedOrderCentre(db: Database.Database, c: OrderCentreSeedContext
   const me = (p: Place) => ({ ...p, true_name: '张伟', mobile: c.demoMobile })
 
   const order = (o: DemoOrder) => {
-    const car = c.carByName(o.car)
-    const payType = o.payType ?? 1
-    const q = quote({
-      points: [o.from, o.to],
-      road: 2,
-      level: car.p_jibie,
-      guidePriceWan: Number(car.p_changshangzhidaojia_wan),
-      pailiang: Number(car.p_pailiang_l),
-      num: 1,
-      oil: 2,
-      speed: 2,
-      payType,
-      bargain: null,
-      coupon: null,
+    const { row, q } = demoTrip({
+      userId: c.demo,
+      start: me(o.from),
+      end: { ...o.to, true_name: o.toContact[0], mobile: o.toContact[1] },
+      car: c.carByName(o.car),
+      category: o.category,
+      payType: o.payType,
+      created: o.created,
+      code: String(100000 + ((o.created * 7919) % 900000)),
     })
-    const t = calendar(o.created + day)
     const paid = o.status !== STATUS.UNPAID && o.status !== STATUS.CANCELLED
     const firstPaid = paid && q.payFirst > 0
     const done = o.status === STATUS.COMPLETED
     const rec: NewOrder = {
-      ...newOrderRow({
-        userId: c.demo,
-        now: o.created,
-        quote: q,
-        road: 2,
-        payType,
-        couponId: 0,
-        start: me(o.from),
-        end: { ...o.to, true_name: o.toContact[0], mobile: o.toContact[1] },
-        waypoints: [],
-        reservation: `${t.m}-${t.d} 9`,
-        latest: `${t.m}-${t.d} 18`,
-        notice: '',
-        oil: 2,
-        speed: 2,
-        num: 1,
-        carType: car.p_chexingmingcheng,
-        car,
-        level: car.p_jibie,
-        pailiang: car.p_pailiang_l,
-        guide: car.p_changshangzhidaojia_wan,
-        categoryId: o.category,
-        code: String(100000 + ((o.created * 7919) % 900000)),
-      }),
+      ...row,
       order_status: o.status,
       pay_status: done ? PAY.ALL : q.payEnd > 0 ? (paid ? PAY.FIRST : PAY.NONE) : firstPaid ? PAY.ALL : PAY.NONE,
       first_pay_time: firstPaid ? o.created + 600 : 0,

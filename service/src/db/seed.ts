@@ -8,8 +8,8 @@ import type Database from 'better-sqlite3'
 import { carSeeds } from './cars.ts'
 import { PLACES, type Place } from './places.ts'
 import { hashPassword } from '../lib/secrets.ts'
-import { insertOrder, newOrderRow, PAY, REFUND, STATUS, type NewOrder } from '../lib/orders.ts'
-import { quote } from '../lib/pricing.ts'
+import { insertOrder, PAY, REFUND, STATUS, type NewOrder } from '../lib/orders.ts'
+import { demoTrip } from './demoTrip.ts'
 import { serialNo } from '../lib/numbers.ts'
 import { seedWallet } from '../lib/wallet.ts'
 import { addDaysToDate, dateText, dateTimeText, calendar } from '../lib/time.ts'
@@ -170,51 +170,25 @@ export function seed(db: Database.Database, now: number, opts: { customers?: boo
     coupon?: { id: number; use: number; mix: number }
     extra?: Partial<NewOrder>
   }) => {
-    const car = carByName(o.car)
-    const points = [o.from, ...(o.via ?? []), o.to]
-    const payType = o.payType ?? 1
-    const q = quote({
-      points,
-      road: o.road,
-      level: car.p_jibie,
-      guidePriceWan: Number(car.p_changshangzhidaojia_wan),
-      pailiang: Number(car.p_pailiang_l),
-      num: 1,
-      oil: 2,
-      speed: 2,
-      payType,
-      bargain: o.bargain ?? null,
-      coupon: o.coupon ? { use_money: o.coupon.use, mix_money: o.coupon.mix } : null,
-    })
     const created = now - o.age * day - (seq++ % 5) * 3600
-    const t = calendar(created + day)
+    const { row, q } = demoTrip({
+      userId: o.user ?? demo,
+      start: o.from,
+      end: o.to,
+      via: o.via,
+      car: carByName(o.car),
+      category: o.category,
+      road: o.road,
+      payType: o.payType,
+      created,
+      bargain: o.bargain,
+      coupon: o.coupon,
+      code: String(100000 + ((created * 7919) % 900000)),
+    })
     const paid = o.status !== STATUS.UNPAID && !(o.status === STATUS.CANCELLED && !o.extra?.refund_status)
     const firstPaid = paid && q.payFirst > 0
     const rec: NewOrder = {
-      ...newOrderRow({
-        userId: o.user ?? demo,
-        now: created,
-        quote: q,
-        road: o.road,
-        payType,
-        couponId: o.coupon?.id ?? 0,
-        start: o.from,
-        end: o.to,
-        waypoints: o.via ?? [],
-        reservation: `${t.m}-${t.d} 9`,
-        latest: `${t.m}-${t.d} 18`,
-        notice: '',
-        oil: 2,
-        speed: 2,
-        num: 1,
-        carType: car.p_chexingmingcheng,
-        car,
-        level: car.p_jibie,
-        pailiang: car.p_pailiang_l,
-        guide: car.p_changshangzhidaojia_wan,
-        categoryId: o.category,
-        code: String(100000 + ((created * 7919) % 900000)),
-      }),
+      ...row,
       // Where the demo order stands: its status, what was paid and who drives.
       order_status: o.status,
       pay_status: q.payEnd > 0 ? (o.status === STATUS.UNPAID ? PAY.NONE : PAY.FIRST) : firstPaid ? PAY.ALL : PAY.NONE,

@@ -5,9 +5,8 @@
  */
 import type Database from 'better-sqlite3'
 import { PLACES, type Place } from './places.ts'
-import { insertOrder, newOrderRow, PAY, STATUS } from '../lib/orders.ts'
-import { quote } from '../lib/pricing.ts'
-import { calendar } from '../lib/time.ts'
+import { insertOrder, PAY, STATUS } from '../lib/orders.ts'
+import { demoTrip } from './demoTrip.ts'
 
 const INSPECT = JSON.stringify(['/uploads/demo/inspect-1.svg', '/uploads/demo/inspect-2.svg', '/uploads/demo/inspect-3.svg'])
 const HANDOVER = JSON.stringify(['/uploads/demo/handover-1.svg', '/uploads/demo/handover-2.svg'])
@@ -33,46 +32,18 @@ export function seedOrderDocs(db: Database.Database, now: number): void {
   EVALUATIONS.forEach(([driver, from, to, carName, [pj1, pj2, pj3], remark, age], i) => {
     const car = carLike(carName)
     if (!car) return
-    const q = quote({
-      points: [from, to],
-      road: 2,
-      level: car.p_jibie,
-      guidePriceWan: Number(car.p_changshangzhidaojia_wan),
-      pailiang: Number(car.p_pailiang_l),
-      num: 1,
-      oil: 2,
-      speed: 2,
-      payType: 1,
-      bargain: null,
-      coupon: null,
-    })
     const created = now - age * day - i * 1800
-    const t = calendar(created + day)
+    const { row, q } = demoTrip({
+      userId: other.id,
+      start: contact(from, '李娜', '13900139000'),
+      end: contact(to, '李强', '13900139001'),
+      car,
+      category: 1,
+      created,
+      code: String(200000 + ((created * 7919) % 700000)),
+    })
     insertOrder(db, {
-      ...newOrderRow({
-        userId: other.id,
-        now: created,
-        quote: q,
-        road: 2,
-        payType: 1,
-        couponId: 0,
-        start: contact(from, '李娜', '13900139000'),
-        end: contact(to, '李强', '13900139001'),
-        waypoints: [],
-        reservation: `${t.m}-${t.d} 9`,
-        latest: `${t.m}-${t.d} 18`,
-        notice: '',
-        oil: 2,
-        speed: 2,
-        num: 1,
-        carType: car.p_chexingmingcheng,
-        car,
-        level: car.p_jibie,
-        pailiang: car.p_pailiang_l,
-        guide: car.p_changshangzhidaojia_wan,
-        categoryId: 1,
-        code: String(200000 + ((created * 7919) % 700000)),
-      }),
+      ...row,
       order_status: STATUS.COMPLETED,
       pay_status: PAY.ALL,
       first_pay_time: created + 600,
