@@ -2,8 +2,9 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
-import { afterAll, inject } from 'vitest'
+import { afterAll, expect, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { booking, pickup } from './orders'
 
 const root = resolve(import.meta.dirname, '..')
 export const SHOTS = join(root, 'e2e', 'screenshots')
@@ -143,4 +144,33 @@ export async function topRoute(page: Page): Promise<string | null> {
     const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none')
     return frames[frames.length - 1]?.dataset.route ?? null
   })
+}
+
+/** Waits until `route` is the page on top. */
+export async function arriveAt(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
+}
+
+/** Waits until a toast on screen contains `text`. */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContainEqual(expect.stringContaining(text))
+}
+
+/** Books a chauffeur order through the API (picked up two days from now, 10 to 18; `over` replaces fields); it waits for its payment. */
+export async function createOrder(token: string, over: Record<string, unknown> = {}): Promise<{ id: number; order_no: string }> {
+  const r = await api<{ id: number; order_no: string }>('/api/order_new/createOrder', booking({ reservation: pickup(10), car_name: pickup(18), oil: 1, ...over }), token)
+  expect(r.code, r.msg).toBe(1)
+  return r.data
+}
+
+/** Tops the wallet up by `price` yuan through the sandbox payment. */
+export async function fillWallet(token: string, price: string): Promise<void> {
+  const order = await api<{ order_no: string; price: string }>('/api/user/recharge_new', { id: 0, price }, token)
+  const prepay = await api('/api/pay/wxminiapprecharge', { amount: order.data.price, order_num: order.data.order_no, method: 'app' }, token)
+  expect((await api('/sandbox/pay/confirm', prepay.data)).code).toBe(1)
+}
+
+/** Moves an order to `status` as its driver would (the sandbox's manual progress). */
+export async function advanceOrder(id: number, status: number): Promise<void> {
+  expect((await api(`/sandbox/orders/${id}/status`, { status })).code).toBe(1)
 }

@@ -1,68 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, loginViaApi, openPhone, shot, topRoute } from './harness'
+import { advanceOrder, api, arriveAt, createOrder, fillWallet, loginViaApi, openPhone, shot, toastSays } from './harness'
 
 const detail = (page: Page) => page.locator('.page-frame[data-route="pageOrder/order/orderDetail"]')
 const cashier = (page: Page) => page.locator('.page-frame[data-route="pages/payment/payment"]')
 
-async function arriveAt(page: Page, route: string) {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
-}
-async function toastSays(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContainEqual(expect.stringContaining(text))
-}
-
-/** "M-D H" two days from now, in China time, as the booking form writes it. */
-function pickup(hour: number): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' }).formatToParts(new Date(Date.now() + 2 * 86400e3))
-  const get = (t: string) => parts.find((p) => p.type === t)!.value
-  return `${get('month')}-${get('day')} ${hour}`
-}
-
-const SHANGHAI = { latitude: 31.230416, longitude: 121.473701, name: '人民广场', address: '上海市黄浦区人民大道', true_name: '张伟', mobile: '13800138000' }
 const JIAXING = { latitude: 30.7539, longitude: 120.7585, name: '嘉兴南湖', address: '浙江省嘉兴市南湖区', true_name: '赵六', mobile: '13600136000' }
-const HANGZHOU = { latitude: 30.259244, longitude: 120.152078, name: '西湖断桥残雪', address: '浙江省杭州市西湖区北山街', true_name: '王芳', mobile: '13700137001' }
-
-async function createOrder(token: string) {
-  const r = await api<{ id: number; order_no: string }>(
-    '/api/order_new/createOrder',
-    {
-      start_address: SHANGHAI,
-      end_address: HANGZHOU,
-      waypoints: [JIAXING],
-      coupon_id: '',
-      price: 0,
-      bargain: 0,
-      reservation: pickup(10),
-      car_name: pickup(18),
-      kl: 0,
-      time: '',
-      notice: '车钥匙在前台，请提前联系',
-      car_type: '丰田凯美瑞 2.0E 精英版',
-      pay_type: 1,
-      car: {},
-      type: 2,
-      category_id: 1,
-      guide_price: '17.98',
-      jibie: '中型车',
-      pailiang: '2.0',
-      oil: 1,
-      speed: 2,
-      num: 1,
-    },
-    token,
-  )
-  expect(r.code, r.msg).toBe(1)
-  return r.data
-}
-
-async function fillWallet(token: string, price: string) {
-  const order = await api<{ order_no: string; price: string }>('/api/user/recharge_new', { id: 0, price }, token)
-  const prepay = await api('/api/pay/wxminiapprecharge', { amount: order.data.price, order_num: order.data.order_no, method: 'app' }, token)
-  expect((await api('/sandbox/pay/confirm', prepay.data)).code).toBe(1)
-}
-
-const driver = async (id: number, status: number) => expect((await api(`/sandbox/orders/${id}/status`, { status })).code).toBe(1)
 const statusText = (page: Page) => detail(page).locator('.order-detail__status').textContent()
 /** The number of the car marker: it counts the positions reported so far. */
 const carMarker = (page: Page) => detail(page).locator('.offline-map__pin--driver').getAttribute('data-marker')
@@ -76,7 +19,7 @@ describe('following an order on its detail screen', () => {
     const step = (name: string) => shot(page, `order-detail-${String(++n).padStart(2, '0')}-${name}`)
 
     // Pay a new order from the wallet at the cashier.
-    const order = await createOrder(token)
+    const order = await createOrder(token, { waypoints: [JIAXING], notice: '车钥匙在前台，请提前联系' })
     const { data } = await api<{ order: { pay_frist: string } }>('/api/order/detail', { id: order.id }, token)
     await fillWallet(token, String(Math.ceil(Number(data.order.pay_frist)) + 100))
     await page.evaluate(
@@ -109,7 +52,7 @@ describe('following an order on its detail screen', () => {
     await detail(page).locator('.facts__toggle').click()
 
     // A driver accepts: the screen changes by itself.
-    await driver(order.id, 3)
+    await advanceOrder(order.id, 3)
     await expect.poll(() => statusText(page), { timeout: 10000 }).toBe('已接单')
     await expect.poll(() => detail(page).locator('.driver__name').textContent()).not.toBe('')
     expect(await detail(page).locator('.driver').textContent()).toContain('订单总数')
@@ -120,7 +63,7 @@ describe('following an order on its detail screen', () => {
     await step('accepted')
 
     // Picked up: in transit, with its notice and the car on the map.
-    await driver(order.id, 5)
+    await advanceOrder(order.id, 5)
     await expect.poll(() => statusText(page), { timeout: 10000 }).toBe('运输中')
     await expect.poll(() => warning(page).count()).toBe(1)
     expect(await warning(page).textContent()).toContain('切勿脱离平台')
@@ -131,16 +74,16 @@ describe('following an order on its detail screen', () => {
     const leftAtStart = await detail(page).locator('.order-detail__trip b').first().textContent()
 
     // The driver reports positions: the car moves on and the distance left shrinks.
-    await driver(order.id, 5)
+    await advanceOrder(order.id, 5)
     await expect.poll(() => carMarker(page), { timeout: 10000 }).toBe('1')
-    await driver(order.id, 5)
+    await advanceOrder(order.id, 5)
     await expect.poll(() => carMarker(page), { timeout: 10000 }).toBe('2')
     expect(Number(await detail(page).locator('.order-detail__trip b').first().textContent())).toBeLessThan(Number(leftAtStart))
     await detail(page).locator('.order-detail').evaluate((el) => (el.scrollTop = 0))
     await step('in-transit-moving')
 
     // Handed over: completed, with its notice, the links and the bar for a finished trip.
-    await driver(order.id, 8)
+    await advanceOrder(order.id, 8)
     await expect.poll(() => statusText(page), { timeout: 10000 }).toBe('已完成')
     await expect.poll(() => warning(page).count()).toBe(1)
     expect(await warning(page).textContent()).toContain('司机已完成订单')

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, freshMobile, loginViaApi, openPhone, shot, topRoute } from './harness'
+import { advanceOrder, api, arriveAt, createOrder, fillWallet, freshMobile, loginViaApi, openPhone, shot, toastSays } from './harness'
+import { HANGZHOU, SHANGHAI } from './orders'
 
 const detail = (page: Page) => page.locator('.page-frame[data-route="pageOrder/order/orderDetail"]')
 const settings = (page: Page) => page.locator('.page-frame[data-route="pageMy/me/setting"]')
 const shared = (page: Page) => page.locator('.page-frame[data-route="pages/share/share"]')
 
-async function arriveAt(page: Page, route: string) {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
-}
-async function toastSays(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContainEqual(expect.stringContaining(text))
-}
 /** Opens a page of the app afresh (a typed hash would also count as a back press while pages are stacked). */
 async function open(page: Page, hash: string) {
   // A new query makes it a new document, not a jump within this one.
@@ -19,56 +14,15 @@ async function open(page: Page, hash: string) {
   await page.locator('.page-frame:visible').first().waitFor()
 }
 
-/** "M-D H" two days from now, in China time, as the booking form writes it. */
-function pickup(hour: number): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' }).formatToParts(new Date(Date.now() + 2 * 86400e3))
-  const get = (t: string) => parts.find((p) => p.type === t)!.value
-  return `${get('month')}-${get('day')} ${hour}`
-}
-
-const SHANGHAI = { latitude: 31.230416, longitude: 121.473701, name: '人民广场', address: '上海市黄浦区人民大道', true_name: '张伟', mobile: '13800138000' }
-const HANGZHOU = { latitude: 30.259244, longitude: 120.152078, name: '西湖断桥残雪', address: '浙江省杭州市西湖区北山街', true_name: '王芳', mobile: '13700137001' }
-
 /** A paid order from Shanghai to Hangzhou, paid from a wallet filled for it. */
 async function paidOrder(token: string) {
-  const r = await api<{ id: number; order_no: string }>(
-    '/api/order_new/createOrder',
-    {
-      start_address: SHANGHAI,
-      end_address: HANGZHOU,
-      waypoints: [],
-      coupon_id: '',
-      price: 0,
-      bargain: 0,
-      reservation: pickup(10),
-      car_name: pickup(18),
-      kl: 0,
-      time: '',
-      notice: '',
-      car_type: '丰田凯美瑞 2.0E 精英版',
-      pay_type: 1,
-      car: {},
-      type: 2,
-      category_id: 1,
-      guide_price: '17.98',
-      jibie: '中型车',
-      pailiang: '2.0',
-      oil: 1,
-      speed: 2,
-      num: 1,
-    },
-    token,
-  )
-  expect(r.code, r.msg).toBe(1)
-  const { data } = await api<{ order: { pay_frist: string } }>('/api/order/detail', { id: r.data.id }, token)
-  const recharge = await api<{ order_no: string; price: string }>('/api/user/recharge_new', { id: 0, price: String(Math.ceil(Number(data.order.pay_frist)) + 100) }, token)
-  const prepay = await api('/api/pay/wxminiapprecharge', { amount: recharge.data.price, order_num: recharge.data.order_no, method: 'app' }, token)
-  expect((await api('/sandbox/pay/confirm', prepay.data)).code).toBe(1)
-  expect((await api('/api/index/paywallet', { order_no: r.data.order_no }, token)).code).toBe(1)
-  return r.data
+  const order = await createOrder(token)
+  const { data } = await api<{ order: { pay_frist: string } }>('/api/order/detail', { id: order.id }, token)
+  await fillWallet(token, String(Math.ceil(Number(data.order.pay_frist)) + 100))
+  expect((await api('/api/index/paywallet', { order_no: order.order_no }, token)).code).toBe(1)
+  return order
 }
 
-const driver = async (id: number, status: number) => expect((await api(`/sandbox/orders/${id}/status`, { status })).code).toBe(1)
 /** The car's marker on the offline map is numbered by the positions reported so far. */
 const carMarker = (scope: ReturnType<typeof shared>) => scope.locator('.offline-map__pin--driver').getAttribute('data-marker')
 const hashOf = (url: string) => url.slice(url.indexOf('#'))
@@ -121,8 +75,8 @@ describe('safety on a long trip', () => {
 
     // ---- the order in transit, shared ----
     const order = await paidOrder(token)
-    await driver(order.id, 3)
-    await driver(order.id, 5)
+    await advanceOrder(order.id, 3)
+    await advanceOrder(order.id, 5)
     await open(page, `#/pageOrder/order/orderDetail?id=${order.id}`)
     await arriveAt(page, 'pageOrder/order/orderDetail')
     await page.locator('.warning:visible').getByText('我知道了').click()
@@ -160,7 +114,7 @@ describe('safety on a long trip', () => {
     await step(relative.page, 'shared-page')
 
     // The driver reports a position: the relative's map follows without a reload.
-    await driver(order.id, 5)
+    await advanceOrder(order.id, 5)
     await expect.poll(() => carMarker(view), { timeout: 15000 }).toBe('1')
     await step(relative.page, 'shared-page-car-moved')
     expect(userCalls).toEqual([])

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/server.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/db/seed.ts'
+import { booking } from '../../e2e/orders.ts'
 
 /** 2025-03-05 10:00 in China. */
 export const START = Date.UTC(2025, 2, 5, 2, 0, 0)
@@ -65,36 +66,9 @@ export async function harness(opts: BuildOptions = {}): Promise<Harness> {
   return h
 }
 
-export const SHANGHAI = { latitude: 31.230416, longitude: 121.473701, name: '人民广场', address: '上海市黄浦区人民大道', true_name: '张伟', mobile: '13800138000' }
-export const HANGZHOU = { latitude: 30.259244, longitude: 120.152078, name: '西湖断桥残雪', address: '浙江省杭州市西湖区北山街', true_name: '王芳', mobile: '13700137001' }
+export { SHANGHAI, HANGZHOU } from '../../e2e/orders.ts'
 export const BEIJING = { latitude: 39.908692, longitude: 116.397477, name: '天安门广场', address: '北京市东城区东长安街', true_name: '马超', mobile: '13100131006' }
 export const SUZHOU = { latitude: 31.309852, longitude: 120.625028, name: '观前街', address: '江苏省苏州市姑苏区观前街', true_name: '钱多多', mobile: '13200132005' }
 
 /** A complete chauffeur booking, picked up tomorrow (the fake clock's day + 1) at 10 o'clock. */
-export function draft(over: Record<string, unknown> = {}) {
-  return {
-    start_address: SHANGHAI,
-    end_address: HANGZHOU,
-    waypoints: [],
-    coupon_id: '',
-    price: 0,
-    bargain: 0,
-    reservation: '3-6 10',
-    car_name: '3-6 18',
-    kl: 0,
-    time: '',
-    notice: '',
-    car_type: '丰田凯美瑞 2.0E 精英版',
-    pay_type: 1,
-    car: {},
-    type: 2,
-    category_id: 1,
-    guide_price: '17.98',
-    jibie: '中型车',
-    pailiang: '2.0',
-    oil: 2,
-    speed: 2,
-    num: 1,
-    ...over,
-  }
-}
+export const draft = booking
