@@ -2,7 +2,8 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import type { Plugin } from 'vite'
@@ -67,15 +68,51 @@ function securityPolicyMeta(): Plugin {
 /**
  * Vant's icon font names a copy on a third-party host as a fallback of its built-in one; the app
  * uses the built-in copy only, so no page ever reaches out to that host (nor breaks its policy).
+ *
+ * In a build, the built-in copy (about 27 KB of the start-up CSS) also leaves the CSS: it becomes a
+ * file of its own, and the CSS carries only the few icons of the home screen (a subset cut by
+ * scripts/icon-font/make-subset.py, limited to their code points by `unicode-range`). The browser
+ * fetches the whole font only when a screen shows any other icon. Should Vant's font differ from
+ * the one the subset was cut from, the font stays inlined as before.
  */
 function ownIconFont(): Plugin {
   const remote = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\([^)]*\)/g
+  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  const placeholder = 'data:,tarvo-vant-icon-font'
+  const dir = fileURLToPath(new URL('./scripts/icon-font/', import.meta.url))
+  let building = false
+  let full: Buffer | null = null
   return {
     name: 'tarvo-own-icon-font',
     enforce: 'pre',
+    configResolved(c) {
+      building = c.command === 'build'
+    },
     transform(code, id) {
       if (!/\.css($|\?)/.test(id) || !code.includes('alicdn.com')) return null
-      return { code: code.replace(remote, ''), map: null }
+      let out = code.replace(remote, '')
+      const m = building ? inline.exec(out) : null
+      const meta = m && existsSync(join(dir, 'first-screen.json')) ? JSON.parse(readFileSync(join(dir, 'first-screen.json'), 'utf8')) : null
+      if (m && meta && createHash('sha256').update(m[1]).digest('hex') === meta.source) {
+        full = Buffer.from(m[1], 'base64')
+        const face = out.slice(out.lastIndexOf('@font-face', m.index), out.indexOf('}', m.index) + 1)
+        const subset = readFileSync(join(dir, 'first-screen.woff2')).toString('base64')
+        const range = Object.values(meta.icons as Record<string, string>).map((p) => `U+${p}`).join(',')
+        // Of two faces of one family, the later one is asked first for the characters of its range.
+        const first = face.replace(m[0], `url(data:font/woff2;base64,${subset})`).replace(/}$/, `;unicode-range:${range}}`)
+        out = out.replace(face, face.replace(m[0], `url(${placeholder})`) + first)
+      } else if (m) {
+        this.warn('Vant icon font differs from the one of scripts/icon-font: kept inline (run make-subset.py)')
+      }
+      return { code: out, map: null }
+    },
+    generateBundle(_, bundle) {
+      if (!full) return
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: full })
+      const file = this.getFileName(ref).split('/').pop()!
+      for (const a of Object.values(bundle)) {
+        if (a.type === 'asset' && a.fileName.endsWith('.css') && String(a.source).includes(placeholder)) a.source = String(a.source).split(placeholder).join(file)
+      }
     },
   }
 }

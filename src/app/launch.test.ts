@@ -21,7 +21,7 @@ afterEach(() => {
 })
 
 describe('launch', () => {
-  it('starts the update check, waits for the version, then runs the three loads side by side', async () => {
+  it('sets the version, asks for the settings and the user at once, and for the update and the dictionary after the first frame, all before any reply', async () => {
     const order: string[] = []
     const hold: Record<string, () => void> = {}
     const later = (name: string, body: unknown) => () => {
@@ -36,10 +36,10 @@ describe('launch', () => {
 
     const done = launch()
     await vi.waitFor(() => expect(order).toHaveLength(4))
-    expect(order[0]).toBe('version')
-    expect(new Set(order.slice(1))).toEqual(new Set(['config', 'userinfo', 'dict']))
+    expect(new Set(order.slice(0, 2))).toEqual(new Set(['config', 'userinfo']))
+    expect(new Set(order.slice(2))).toEqual(new Set(['version', 'dict']))
     expect(useConfigStore().version_number).toBe('120')
-    // All three are in flight before any has answered.
+    // All four are in flight before any has answered.
     for (const k of ['config', 'userinfo', 'dict', 'version']) hold[k]()
     await done
     expect(useSettingsStore().global).toEqual({ order_default_remark: ['准时'] })

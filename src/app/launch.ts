@@ -7,12 +7,16 @@ import { getAppVersion } from '@/platform/system'
 import { useConfigStore } from '@/store/modules/config'
 import { useSettingsStore } from '@/store/modules/settings'
 import { useUserStore } from '@/store/modules/user'
+import { afterFirstFrame } from '@/common/afterFirstFrame'
 
 export async function launch(): Promise<void> {
   const configStore = useConfigStore()
   const settings = useSettingsStore()
 
-  void checkUpdate((rec) => (pendingUpdate.value = rec))
+  // The update check and the dictionary are not needed for the first screen: they leave once it
+  // has been drawn, without waiting for any reply.
+  const afterFrame = new Promise<void>((r) => afterFirstFrame(r))
+  void afterFrame.then(() => checkUpdate((rec) => (pendingUpdate.value = rec)))
 
   try {
     const { versionName, versionCode } = await getAppVersion()
@@ -22,13 +26,13 @@ export async function launch(): Promise<void> {
     console.warn('[launch] no app version', e)
   }
 
-  // These three run side by side; the entry page may show before any answers.
+  // These run side by side; the entry page may show before any answers.
   const settingsCall = globalSettings().then((r) => {
     if (r.ok) settings.SET_GLOBAL(r.data)
     else if (r.kind === 'failure') console.warn('[launch] settings failed', r.msg)
   })
   const userCall = $getUserInfo().then(openStoredSession)
-  const dictCall = settings.save_dictsData()
+  const dictCall = afterFrame.then(() => settings.save_dictsData())
   await Promise.all([settingsCall, userCall, dictCall])
 }
 

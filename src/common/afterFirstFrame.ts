@@ -1,0 +1,58 @@
+/**
+ * Work that the first screen does not need: it runs once the first frame has
+ * been drawn, when the browser is idle (at the latest `timeoutMs` after the
+ * frame). Where there is no idle callback (Safari, the test window), it runs in
+ * the task right after the next frame.
+ */
+import { getCurrentInstance, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+
+type Idle = (cb: () => void, opts?: { timeout: number }) => number
+
+export function afterFirstFrame(run: () => void, timeoutMs = 300): () => void {
+  let done = false
+  const go = () => {
+    if (!done) {
+      done = true
+      run()
+    }
+  }
+  const w = globalThis as typeof globalThis & { requestIdleCallback?: Idle }
+  const frame =
+    typeof w.requestAnimationFrame === 'function' ? (cb: () => void) => w.requestAnimationFrame(cb) : (cb: () => void) => setTimeout(cb, 16)
+  frame(() => {
+    if (done) return
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(go, { timeout: timeoutMs })
+    else setTimeout(go, 0)
+  })
+  // Calling the returned function runs the work now if it has not run yet.
+  return go
+}
+
+/**
+ * A flag for parts of a page below the fold: false for the first frame, true
+ * once the browser is idle after it, or at once when the customer touches or
+ * scrolls the page before that.
+ */
+export function useAfterFirstFrame(): Ref<boolean> {
+  const shown = ref(false)
+  if (!getCurrentInstance()) {
+    shown.value = true
+    return shown
+  }
+  let now: (() => void) | null = null
+  const early = ['touchstart', 'pointerdown', 'wheel', 'scroll', 'keydown'] as const
+  const onEarly = () => now?.()
+  const stopEarly = () => early.forEach((e) => window.removeEventListener(e, onEarly, { capture: true }))
+  onMounted(() => {
+    now = afterFirstFrame(() => {
+      stopEarly()
+      shown.value = true
+    })
+    early.forEach((e) => window.addEventListener(e, onEarly, { capture: true, passive: true }))
+  })
+  onBeforeUnmount(() => {
+    stopEarly()
+    now = null
+  })
+  return shown
+}
