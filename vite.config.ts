@@ -97,7 +97,9 @@ function ownIconFont(): Plugin {
         full = Buffer.from(m[1], 'base64')
         const face = out.slice(out.lastIndexOf('@font-face', m.index), out.indexOf('}', m.index) + 1)
         const subset = readFileSync(join(dir, 'first-screen.woff2')).toString('base64')
-        const range = Object.values(meta.icons as Record<string, string>).map((p) => `U+${p}`).join(',')
+        const range = Object.values(meta.icons as Record<string, string>)
+          .map((p) => `U+${p}`)
+          .join(',')
         // Of two faces of one family, the later one is asked first for the characters of its range.
         const first = face.replace(m[0], `url(data:font/woff2;base64,${subset})`).replace(/}$/, `;unicode-range:${range}}`)
         out = out.replace(face, face.replace(m[0], `url(${placeholder})`) + first)
@@ -111,7 +113,8 @@ function ownIconFont(): Plugin {
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: full })
       const file = this.getFileName(ref).split('/').pop()!
       for (const a of Object.values(bundle)) {
-        if (a.type === 'asset' && a.fileName.endsWith('.css') && String(a.source).includes(placeholder)) a.source = String(a.source).split(placeholder).join(file)
+        if (a.type === 'asset' && a.fileName.endsWith('.css') && String(a.source).includes(placeholder))
+          a.source = String(a.source).split(placeholder).join(file)
       }
     },
   }
