@@ -160,6 +160,25 @@ describe('the lists of the dialogs', () => {
     expect(body.querySelector(sheet)?.textContent).toContain(entry)
   })
 
+  it('the lists are asked for once the first frame is drawn; a dialog opened before that asks for them at once', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    try {
+      k = await openHome({ start: START, car: CAR })
+      expect(k.d.transport.callsTo('/api/Car/categoryList')).toHaveLength(0)
+      await tap(k, form().querySelector('[data-row="car-type"]'))
+      expect(k.d.transport.callsTo('/api/Car/categoryList')).toHaveLength(1)
+      expect(k.d.transport.callsTo('/api/user/userCouponNew')).toHaveLength(1)
+      expect(body.querySelector('.chooser-popup')?.textContent).toContain('SUV')
+      // The frame comes: nothing is asked for twice.
+      frames.splice(0).forEach((cb) => cb(0))
+      await k.m.flush()
+      expect(k.d.transport.callsTo('/api/Car/categoryList')).toHaveLength(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('a list that loaded is not asked for again on opening', async () => {
     k = await openHome({ start: START, car: CAR })
     await tap(k, form().querySelector('[data-row="car-type"]'))

@@ -19,6 +19,7 @@ import { empty } from '@/common/utils/empty'
 import { hasLatitude, initialDraft, parseWaypoints, roadTypeOf, sameValue, type FormFat, type FormVariant } from './orderDraft'
 import { useQuote } from './useQuote'
 import { clearBooking, loadBooking, saveBooking } from './bookingSession'
+import { afterFirstFrame } from '@/common/afterFirstFrame'
 
 export type { CarType } from '@/api/car'
 
@@ -125,8 +126,20 @@ export function useOrderDraft(variant: FormVariant) {
     if (!categoryName.value && !empty(form.category_id)) categoryName.value = nameOfCategory()
   }
 
+  // The lists serve the dialogs and the coupon row below the fold: they are asked for once the
+  // first frame is drawn, or at once when a dialog opens before that.
+  let listsNow = () => {}
+  function loadListsLater() {
+    listsNow = afterFirstFrame(() => {
+      void loadLevels()
+      void loadCoupons()
+      void loadCarTypes()
+    })
+  }
+
   /** Before a dialog opens: a list that failed to load is asked for again. */
   function retryList(which: FormList) {
+    listsNow()
     if (lists[which].state.value !== 'error') return
     void (which === 'levels' ? loadLevels() : which === 'coupons' ? loadCoupons() : loadCarTypes())
   }
@@ -281,9 +294,7 @@ export function useOrderDraft(variant: FormVariant) {
   }
 
   function start(fat: FormFat | undefined) {
-    void loadLevels()
-    void loadCoupons()
-    void loadCarTypes()
+    loadListsLater()
     takeInput(fat)
     const restored = variant === 'main' && restore()
     if (empty(form.category_id)) categoryName.value = ''
