@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reply } from '@/platform/testing'
 import { getStorageSync } from '@/platform/storage'
-import { navigateBack, navigateTo, reLaunch } from '@/platform/router'
+import { navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/router'
 import { useSelectCarStore } from '@/store'
 import { DAY_MS } from '@/components/home/useHomePage'
 import { START, WAY, byText, homeFrame, ok, openHome, tap, top, type Kit } from '@/testing/bookingKit'
@@ -153,6 +153,20 @@ describe('the offer and the pages above home', () => {
     expect(offerOpen()).toBe(false)
     k.d.transport.on('GET', '/api/user/newUserCoupon', ok(OFFER))
     await navigateBack()
+    await k.m.flush()
+    await vi.waitFor(() => expect(offerOpen()).toBe(true))
+  })
+})
+
+describe('the offer while home is hidden', () => {
+  it('steps aside for another tab without counting as closed, and is offered again on return', async () => {
+    await openWithOffer()
+    expect(offerOpen()).toBe(true)
+    await switchTab('/pages/me/me')
+    await k.m.flush()
+    expect(offerOpen()).toBe(false)
+    expect(getStorageSync('discountShowTime')).toBeUndefined()
+    await switchTab('/pages/index/index')
     await k.m.flush()
     await vi.waitFor(() => expect(offerOpen()).toBe(true))
   })
