@@ -49,22 +49,22 @@ function withoutComments(code) {
   return code.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1')
 }
 
-/** Every module a file names: { spec, typeOnly }. */
+/** Every module a file names: { name, typeOnly }. */
 export function importsOf(code) {
   const found = []
   const statement = /(?:^|[;\n])\s*(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]/g
   for (const m of code.matchAll(statement)) {
     const clause = m[3]
     const typeOnly = !!m[2] || (/^\{[^}]*\}$/.test(clause.trim()) && clause.replace(/[{}\s]/g, '').split(',').filter(Boolean).every((n) => n.startsWith('type ')))
-    found.push({ spec: m[4], typeOnly })
+    found.push({ name: m[4], typeOnly })
   }
-  for (const m of code.matchAll(/(?:^|[;\n])\s*import\s*['"]([^'"]+)['"]/g)) found.push({ spec: m[1], typeOnly: false })
-  for (const m of code.matchAll(/(?<![\w.@])import\s*\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push({ spec: m[1], typeOnly: false })
+  for (const m of code.matchAll(/(?:^|[;\n])\s*import\s*['"]([^'"]+)['"]/g)) found.push({ name: m[1], typeOnly: false })
+  for (const m of code.matchAll(/(?<![\w.@])import\s*\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push({ name: m[1], typeOnly: false })
   return found
 }
 
-function resolveSpec(from, spec) {
-  const bare = spec.replace(/\?.*$/, '')
+function resolveImport(from, name) {
+  const bare = name.replace(/\?.*$/, '')
   let base
   if (bare.startsWith('@/')) base = join(src, bare.slice(2))
   else if (bare.startsWith('.')) base = resolve(dirname(from), bare)
@@ -104,8 +104,8 @@ export function check(files) {
     // Tests may script the client directly; the code they test may not.
     const inStore = top(file) === 'store' && !file.endsWith('.test.ts')
     if ((isVue || inStore) && /\bhttp\s*\.\s*(get|post)\b/.test(code)) problems.push(`${rel(file)}: calls http directly; put the call into src/api/`)
-    for (const { spec, typeOnly } of importsOf(code)) {
-      const target = resolveSpec(file, spec)
+    for (const { name, typeOnly } of importsOf(code)) {
+      const target = resolveImport(file, name)
       if (!target || !target.startsWith(src)) continue
       const from = rel(file)
       const to = rel(target)
