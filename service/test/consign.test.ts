@@ -57,6 +57,25 @@ describe('consignment price', () => {
     expect(price('small') % 100).toBe(0)
   })
 
+  // Fixed figures of the Shanghai → Suzhou → Hangzhou trip (252 km by expressway): a fare
+  // is rounded up to the whole yuan, never to the nearest, and never below the minimum.
+  it.each([
+    { kind: 'big', level: '中型车', guide: 17.98, raw: 29106, price: 29200 },
+    { kind: 'big', level: '小型车', guide: null, raw: 23814, price: 23900 },
+    { kind: 'small', level: '小型车', guide: 8, raw: 34020, price: 34100 },
+    { kind: 'big', level: '中型车', guide: 60, raw: 32016.6, price: 32100 },
+    { kind: 'small', level: '跑车', guide: 20, raw: 56700, price: 56700 },
+  ] as const)('$kind $level, guide $guide: raw fare $raw fen prices $price', ({ kind, level, guide, price }) => {
+    expect(consignQuote({ points: [SHANGHAI, SUZHOU, HANGZHOU], kind, level, guideWan: guide })).toEqual({ km: 252, price })
+  })
+
+  it.each([
+    { kind: 'small', price: 15000 },
+    { kind: 'big', price: 10000 },
+  ] as const)('a city hop on the $kind transporter costs its minimum fare', ({ kind, price }) => {
+    expect(consignQuote({ points: [SHANGHAI, { ...SHANGHAI, latitude: 31.24 }], kind, level: '小型车', guideWan: 8 }).price).toBe(price)
+  })
+
   it.each([
     { name: 'distance', cheap: { points: [SHANGHAI, SUZHOU] }, dear: { points: [SHANGHAI, BEIJING] } },
     { name: 'car level', cheap: { level: '小型车' }, dear: { level: '大型SUV' } },
@@ -83,9 +102,8 @@ describe('consignment order states', () => {
     expect((await move(h, id, 1)).code).toBe(1)
     const quoted = (await row(h, token, id))!
     expect(quoted).toMatchObject({ order_status: 1, order_status_text: '待确认' })
-    const expected = consignQuote({ points: [SHANGHAI, SUZHOU, HANGZHOU], kind: 'big', level: '中型车', guideWan: 17.98 })
-    expect(quoted.price).toBe((expected.price / 100).toFixed(2))
-    expect(quoted.kl).toBe(expected.km)
+    // the raw fare of this trip is 291.06 yuan
+    expect(quoted).toMatchObject({ price: '292.00', pay_price: '292.00', kl: 252 })
     const driver = await h.call('/api/order_new/calculatePrice', { start_address: SHANGHAI, end_address: HANGZHOU, waypoints: [SUZHOU], jibie: '中型车', guide_price: '17.98', pailiang: '2.0', type: 2 }, token)
     expect(Number(quoted.price)).toBeLessThan(Number(driver.data.price))
 
@@ -164,5 +182,126 @@ describe('consignment order states', () => {
     const h = await harness()
     const token = await h.login()
     expect(await h.call('/api/consign_order/createOrder', consignDraft(over), token)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('consignment waypoints', () => {
+  const way = (i: number) => ({ ...SUZHOU, latitude: 31 + i / 1000, name: `途经点${i}` })
+  const many = (n: number) => Array.from({ length: n }, (_, i) => way(i))
+
+  it.each([
+    { name: 'eleven waypoints', waypoints: many(11), msg: '途经点最多10个' },
+    { name: '5 000 waypoints', waypoints: many(5000), msg: '途经点最多10个' },
+    { name: 'eleven records of which one is picked', waypoints: [way(0), ...Array.from({ length: 10 }, () => ({ latitude: '', longitude: '' }))], msg: '途经点最多10个' },
+    { name: 'a waypoint off the map', waypoints: [way(0), { ...SUZHOU, latitude: 80 }], msg: '途经点不在服务范围内' },
+    { name: 'a waypoint that is no point', waypoints: 'Suzhou', msg: '途经点格式不正确' },
+    { name: 'a list of waypoints that is no list', waypoints: { 0: SUZHOU }, msg: '途经点格式不正确' },
+  ])('creation refuses $name and stores nothing', async ({ waypoints, msg }) => {
+    const h = await harness()
+    const token = await h.login()
+    const before = (await h.call('/api/consign_order/orderList', { page: 1 }, token)).data.total
+    expect(await h.call('/api/consign_order/createOrder', consignDraft({ waypoints }), token)).toMatchObject({ code: 0, msg })
+    expect((await h.call('/api/consign_order/orderList', { page: 1 }, token)).data.total).toBe(before)
+  })
+
+  it('ten waypoints are taken, also as JSON text, and priced along the way', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const { id } = await create(h, token, { waypoints: JSON.stringify(many(10)), end_address: HANGZHOU })
+    expect(JSON.parse((await row(h, token, id))!.waypoints as string)).toHaveLength(10)
+    await move(h, id, 1)
+    const direct = consignQuote({ points: [SHANGHAI, HANGZHOU], kind: 'big', level: '中型车', guideWan: 17.98 })
+    expect(Number((await row(h, token, id))!.kl)).toBeGreaterThan(direct.km)
+  })
+})
+
+describe('a consignment order of its own', () => {
+  const detail = (h: H, token: string, id: number) => h.call('/api/consign_order/orderDetail', { id }, token)
+  const cancel = (h: H, token: string, id: number) => h.call('/api/consign_order/cancelOrder', { id }, token)
+
+  it('tells when it reached each state', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const { id, order_no } = await create(h, token, { end_address: HANGZHOU, waypoints: [SUZHOU] })
+    const created = h.clock.now / 1000
+    expect((await detail(h, token, id)).data).toMatchObject({
+      id, order_no, order_status: 0, order_status_text: '待报价', type_text: '大板托运', price: '0.00', createtime: created,
+      start_address: expect.objectContaining(SHANGHAI), end_address: expect.objectContaining(HANGZHOU),
+      car_name: '丰田凯美瑞 2.0E 精英版', take_time_start: '3-6 10', take_time_end: '3-6 18', remark: '车内无贵重物品',
+      quote_time: 0, pay_time: 0, transit_time: 0, complete_time: 0, cancel_time: 0,
+    })
+    const steps: [() => Promise<unknown>, string][] = [
+      [() => move(h, id, 1), 'quote_time'],
+      [() => h.call('/api/index/paywallet', { order_no }, token), 'pay_time'],
+      [() => move(h, id, 5), 'transit_time'],
+      [() => move(h, id, 8), 'complete_time'],
+    ]
+    for (const [step, field] of steps) {
+      h.tick(600)
+      await step()
+      expect((await detail(h, token, id)).data[field], field).toBe(h.clock.now / 1000)
+    }
+    expect((await detail(h, token, id)).data).toMatchObject({ order_status: 8, price: '292.00', quote_time: created + 600, complete_time: created + 2400, cancel_time: 0 })
+  })
+
+  it.each([
+    { state: 'awaiting its quote', at: 0, answer: { code: 1, msg: '订单已取消' }, after: 10 },
+    { state: 'quoted', at: 1, answer: { code: 0, msg: '订单已报价，不能取消' }, after: 1 },
+    { state: 'paid', at: 3, answer: { code: 0, msg: '订单已报价，不能取消' }, after: 3 },
+    { state: 'delivered', at: 8, answer: { code: 0, msg: '订单已报价，不能取消' }, after: 8 },
+  ])('cancelling an order $state', async ({ at, answer, after }) => {
+    const h = await harness()
+    const token = await h.login()
+    const { id, order_no } = await create(h, token, { end_address: HANGZHOU })
+    if (at >= 1) await move(h, id, 1)
+    if (at >= 3) await h.call('/api/index/paywallet', { order_no }, token)
+    if (at >= 8) await move(h, id, 5).then(() => move(h, id, 8))
+    expect((await detail(h, token, id)).data.order_status).toBe(at)
+    const wallet = await walletOf(h, token)
+    expect(await cancel(h, token, id)).toMatchObject(answer)
+    expect((await detail(h, token, id)).data.order_status).toBe(after)
+    expect(await walletOf(h, token)).toBe(wallet)
+  })
+
+  it('a cancelled order is never quoted, paid or cancelled again', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const { id, order_no } = await create(h, token)
+    h.tick(60)
+    expect((await cancel(h, token, id)).data).toMatchObject({ order_status: 10, order_status_text: '已取消', cancel_time: h.clock.now / 1000 })
+    expect(await cancel(h, token, id)).toMatchObject({ code: 0, msg: '订单已取消' })
+    expect(await h.call(`/sandbox/consign_orders/${id}/step`)).toMatchObject({ code: 0, msg: '订单没有下一步' })
+    expect(await move(h, id, 1)).toMatchObject({ code: 0 })
+    expect(await h.call('/api/index/paywallet', { order_no }, token)).toMatchObject({ code: 0, msg: '订单已取消' })
+    expect((await detail(h, token, id)).data).toMatchObject({ order_status: 10, quote_time: 0 })
+  })
+
+  it("another customer's order is neither shown nor cancelled", async () => {
+    const h = await harness()
+    const token = await h.login()
+    const { id } = await create(h, token)
+    const other = await h.newCustomer('13900001111')
+    expect(await detail(h, other, id)).toMatchObject({ code: 0, msg: '订单不存在', data: null })
+    expect(await cancel(h, other, id)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await detail(h, token, id)).data.order_status).toBe(0)
+    expect((await h.call('/api/consign_order/orderDetail', { id })).status).toBe(401)
+    expect(await detail(h, token, 99999)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+
+  it("each change of state reaches the customer's member socket", async () => {
+    const h = await harness()
+    const token = await h.login()
+    const ws = await h.memberSocket(token)
+    const heard: unknown[] = []
+    ws.on('message', (m) => {
+      const msg = JSON.parse(String(m))
+      if (msg.action === 'CONSIGN_STATUS') heard.push(msg.data)
+    })
+    const { id, order_no } = await create(h, token, { end_address: HANGZHOU })
+    await move(h, id, 1)
+    await h.call('/api/index/paywallet', { order_no }, token)
+    await expect.poll(() => heard.length).toBe(3)
+    expect(heard).toEqual([0, 1, 3].map((status) => ({ id, order_no, status })))
+    ws.terminate()
   })
 })

@@ -417,6 +417,14 @@ CREATE TABLE IF NOT EXISTS driver_reviews (
   reviewed_at INTEGER NOT NULL
 );
 
+-- When each consignment order reached each of its states after its creation.
+CREATE TABLE IF NOT EXISTS consign_times (
+  order_id INTEGER NOT NULL REFERENCES consign_orders(id) ON DELETE CASCADE,
+  status INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (order_id, status)
+);
+
 -- When the sandbox moves each consignment order on next (see lib/consignOrders.ts).
 CREATE TABLE IF NOT EXISTS consign_progress (
   order_id INTEGER PRIMARY KEY REFERENCES consign_orders(id) ON DELETE CASCADE,

@@ -38,6 +38,7 @@ export interface ConsignRow {
 export interface ConsignStatusEvent {
   userId: number
   id: number
+  order_no: string
   status: number
 }
 
@@ -45,15 +46,46 @@ export function getConsign(ctx: AppContext, id: number): ConsignRow | undefined 
   return ctx.db.prepare('SELECT * FROM consign_orders WHERE id = ?').get(id) as ConsignRow | undefined
 }
 
-export function announceConsign(ctx: AppContext, row: Pick<ConsignRow, 'id' | 'user_id' | 'order_status'>): void {
-  ctx.events.emit('consign-status', { userId: row.user_id, id: row.id, status: row.order_status } satisfies ConsignStatusEvent)
+export function announceConsign(ctx: AppContext, row: Pick<ConsignRow, 'id' | 'user_id' | 'order_no' | 'order_status'>): void {
+  ctx.events.emit('consign-status', { userId: row.user_id, id: row.id, order_no: row.order_no, status: row.order_status } satisfies ConsignStatusEvent)
 }
 
 function change(ctx: AppContext, row: ConsignRow, patch: Partial<ConsignRow>): ConsignRow {
   const keys = Object.keys(patch)
   ctx.db.prepare(`UPDATE consign_orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @__id`).run({ ...patch, __id: row.id })
   const next = { ...row, ...patch }
-  if (next.order_status !== row.order_status) announceConsign(ctx, next)
+  if (next.order_status !== row.order_status) {
+    ctx.db.prepare('INSERT OR REPLACE INTO consign_times (order_id, status, at) VALUES (?, ?, ?)').run(row.id, next.order_status, ctx.sec())
+    announceConsign(ctx, next)
+  }
+  return next
+}
+
+/** When the order reached each state after its creation, in seconds; 0 for a state not reached (yet). */
+export function consignTimes(ctx: AppContext, id: number) {
+  const rows = ctx.db.prepare('SELECT status, at FROM consign_times WHERE order_id = ?').all(id) as { status: number; at: number }[]
+  const at = (status: number) => rows.find((r) => r.status === status)?.at ?? 0
+  return {
+    quote_time: at(CONSIGN.QUOTED),
+    pay_time: at(CONSIGN.ACCEPTED),
+    transit_time: at(CONSIGN.TRANSIT),
+    complete_time: at(CONSIGN.COMPLETED),
+    cancel_time: at(CONSIGN.CANCELLED),
+  }
+}
+
+/**
+ * The customer cancels an order of theirs. Only an order still awaiting its quote
+ * can be cancelled: nothing can be paid for it yet, so no payment can arrive for a
+ * cancelled order; a quoted one is declined by not paying it.
+ */
+export function cancelConsign(ctx: AppContext, userId: number, id: number): ConsignRow {
+  const row = ctx.db.prepare('SELECT * FROM consign_orders WHERE id = ? AND user_id = ?').get(id, userId) as ConsignRow | undefined
+  if (!row) refuse('订单不存在')
+  if (row.order_status === CONSIGN.CANCELLED) refuse('订单已取消')
+  if (row.order_status !== CONSIGN.QUOTING) refuse('订单已报价，不能取消')
+  const next = change(ctx, row, { order_status: CONSIGN.CANCELLED })
+  ctx.db.prepare('DELETE FROM consign_progress WHERE order_id = ?').run(id)
   return next
 }
 

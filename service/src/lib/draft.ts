@@ -87,6 +87,29 @@ export function refuseOutOfBand(draft: Draft): void {
   if (draft.outOfBand) refuse(`议价需在${yuan(q.bargainMin)}元至${yuan(q.bargainMax)}元之间`)
 }
 
+export const MAX_WAYPOINTS = 10
+
+/**
+ * The waypoints of a booking (a list or its JSON text): at most
+ * MAX_WAYPOINTS records, each one that was picked a point in the service's
+ * range. `open` counts the records that were added but not picked yet.
+ */
+export function readWaypoints(body: f.Body): { waypoints: f.Point[]; open: number } {
+  let raw = body.waypoints
+  if (typeof raw === 'string') {
+    try {
+      raw = raw.trim() ? JSON.parse(raw) : []
+    } catch {
+      refuse('途经点格式不正确')
+    }
+  }
+  if (raw !== undefined && raw !== null && !Array.isArray(raw)) refuse('途经点格式不正确')
+  const list = (raw ?? []) as unknown[]
+  if (list.length > MAX_WAYPOINTS) refuse(`途经点最多${MAX_WAYPOINTS}个`)
+  const waypoints = list.filter(f.hasCoordinates).map((w) => f.point(w, '途经点')!)
+  return { waypoints, open: list.length - waypoints.length }
+}
+
 /**
  * Reads and checks a booking draft; the same draft always gives the same quote.
  * A proposal outside the trip's band is not refused here: the quote then
@@ -95,18 +118,7 @@ export function refuseOutOfBand(draft: Draft): void {
 export function readDraft(ctx: AppContext, body: f.Body, user: UserRow | null): Draft {
   const start = f.point(body.start_address, '代驾起点')!
   const end = f.point(body.end_address, '代驾终点', false)
-  let rawWaypoints = body.waypoints
-  if (typeof rawWaypoints === 'string') {
-    try {
-      rawWaypoints = rawWaypoints.trim() ? JSON.parse(rawWaypoints) : []
-    } catch {
-      refuse('途经点格式不正确')
-    }
-  }
-  if (rawWaypoints !== undefined && rawWaypoints !== null && !Array.isArray(rawWaypoints)) refuse('途经点格式不正确')
-  const list = (rawWaypoints ?? []) as unknown[]
-  if (list.length > 10) refuse('途经点最多10个')
-  const waypoints = list.filter(f.hasCoordinates).map((w) => f.point(w, '途经点')!)
+  const { waypoints, open } = readWaypoints(body)
   const level = typeof body.jibie === 'string' ? body.jibie.trim() : ''
   if (!level) refuse('请选择车辆级别')
   if (!isCarLevel(level)) refuse('车辆级别不正确')
@@ -145,7 +157,7 @@ export function readDraft(ctx: AppContext, body: f.Body, user: UserRow | null): 
     start,
     end,
     waypoints,
-    openWaypoints: list.length - waypoints.length,
+    openWaypoints: open,
     road: r,
     level,
     guide,

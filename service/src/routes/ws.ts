@@ -4,7 +4,9 @@
  * orders changes state the socket gets
  * {"action":"ORDER_STATUS","data":{"id","order_no","status"}}, and while one is
  * in transit every position its driver reports comes as
- * {"action":"DRIVER_POSITION","data":{"id","order_no","lat","lng","trip"}}.
+ * {"action":"DRIVER_POSITION","data":{"id","order_no","lat","lng","trip"}}; a
+ * consignment order's change of state comes as
+ * {"action":"CONSIGN_STATUS","data":{"id","order_no","status"}}.
  *
  * A connection needs `ticket`: a short-lived one-time pass that
  * POST /api/user/socket_ticket gives the customer logged in (browsers cannot
@@ -15,6 +17,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { AppContext, DriverPositionEvent, OrderStatusEvent } from '../context.ts'
 import { takeSocketTicket } from '../lib/users.ts'
+import type { ConsignStatusEvent } from '../lib/consignOrders.ts'
 
 export interface SocketHub {
   /** Closes the open member sockets whose path matches. */
@@ -46,8 +49,11 @@ export function registerSocket(app: FastifyInstance, ctx: AppContext): SocketHub
     sendTo(e.userId, JSON.stringify({ action: 'ORDER_STATUS', data: { id: e.id, order_no: e.order_no, status: e.status } }))
   const onPosition = (e: DriverPositionEvent) =>
     sendTo(e.userId, JSON.stringify({ action: 'DRIVER_POSITION', data: { id: e.id, order_no: e.order_no, lat: e.lat, lng: e.lng, trip: e.trip } }))
+  const onConsign = (e: ConsignStatusEvent) =>
+    sendTo(e.userId, JSON.stringify({ action: 'CONSIGN_STATUS', data: { id: e.id, order_no: e.order_no, status: e.status } }))
   ctx.events.on('order-status', onStatus)
   ctx.events.on('driver-position', onPosition)
+  ctx.events.on('consign-status', onConsign)
 
   app.get<{ Params: { id: string }; Querystring: { ticket?: string } }>('/ws/:id/member', { websocket: true }, (socket, req) => {
     const userId = Number(req.params.id)
@@ -76,6 +82,7 @@ export function registerSocket(app: FastifyInstance, ctx: AppContext): SocketHub
   app.addHook('onClose', async () => {
     ctx.events.off('order-status', onStatus)
     ctx.events.off('driver-position', onPosition)
+    ctx.events.off('consign-status', onConsign)
     for (const ws of sockets.keys()) ws.terminate()
     sockets.clear()
   })

@@ -3,6 +3,12 @@
  * afterwards, paid through the cashier with their order number, then carried
  * (states in lib/consignOrders.ts, price in lib/consignPricing.ts).
  *
+ * The customer's own:
+ * POST /api/consign_order/orderDetail {id} → the list row with `quote_time`, `pay_time`,
+ *      `transit_time`, `complete_time`, `cancel_time` (seconds; 0 for a state not reached).
+ * POST /api/consign_order/cancelOrder {id} → cancels an order still awaiting its quote
+ *      (answers the detail; a quoted, paid or cancelled order is refused).
+ *
  * Sandbox only:
  * POST /sandbox/consign_orders/:id/status  {status: 1 | 5 | 8}
  *      moves an order on as the service and the carrier would: 1 quote (from 0), 5 loaded (from 3,
@@ -13,13 +19,13 @@
 import type { Api } from '../../lib/routing.ts'
 import { ok, refuse } from '../../lib/envelope.ts'
 import * as f from '../../lib/fields.ts'
-import { checkWindow, numberText } from '../../lib/draft.ts'
+import { checkWindow, numberText, readWaypoints } from '../../lib/draft.ts'
 import { yuan } from '../../lib/money.ts'
 import { serialNo } from '../../lib/numbers.ts'
 import { page, pageOf } from '../../lib/paging.ts'
 import { period, periodBounds } from '../../lib/period.ts'
 import { isCarLevel } from '../../lib/pricing.ts'
-import { advanceConsign, announceConsign, CONSIGN, CONSIGN_LABELS, ConsignProgress, getConsign, moves, quoteConsign, type ConsignRow, type ConsignStatusEvent } from '../../lib/consignOrders.ts'
+import { advanceConsign, announceConsign, cancelConsign, CONSIGN, consignTimes, CONSIGN_LABELS, ConsignProgress, getConsign, moves, quoteConsign, type ConsignRow, type ConsignStatusEvent } from '../../lib/consignOrders.ts'
 
 /** A consignment order as the consignment list shows it. */
 function listRow(r: Record<string, string | number>) {
@@ -61,7 +67,8 @@ export function registerConsignOrderRoutes(api: Api): void {
     if (type !== 'small' && type !== 'big') refuse('托运类型不正确')
     const start = f.point(body.start_address, '托运起点')!
     const end = f.point(body.end_address, '托运终点')!
-    const waypoints = (Array.isArray(body.waypoints) ? body.waypoints : []).filter(f.hasCoordinates).map((w) => f.point(w, '途经点')!)
+    // the waypoints that were never picked are left out
+    const { waypoints } = readWaypoints(body)
     const carName = f.text(body, 'car_name', '车辆', { required: true, max: 100 })
     const categoryId = f.int(body, 'category_id', '车辆类型', { min: 0 })
     if (!categoryId) refuse('请选择车辆类型')
@@ -98,7 +105,7 @@ export function registerConsignOrderRoutes(api: Api): void {
         now,
       })
     const id = Number(info.lastInsertRowid)
-    announceConsign(ctx, { id, user_id: user.id, order_status: CONSIGN.QUOTING })
+    announceConsign(ctx, { id, user_id: user.id, order_no: orderNo, order_status: CONSIGN.QUOTING })
     return ok({ id, order_no: orderNo }, '下单成功，客服将尽快为您报价')
   })
 
@@ -111,6 +118,19 @@ export function registerConsignOrderRoutes(api: Api): void {
       pageOf(body),
       listRow,
     )
+  })
+
+  /** One order of the customer's: the list row with the time of each state reached. */
+  const detail = (row: ConsignRow) => ({ ...listRow(row as unknown as Record<string, string | number>), ...consignTimes(ctx, row.id) })
+
+  api.user('/api/consign_order/orderDetail', ({ body, user }) => {
+    const row = getConsign(ctx, f.id(body, 'id', '订单'))
+    if (!row || row.user_id !== user.id) refuse('订单不存在')
+    return ok(detail(row))
+  })
+
+  api.user('/api/consign_order/cancelOrder', ({ body, user }) => {
+    return ok(detail(cancelConsign(ctx, user.id, f.id(body, 'id', '订单'))), '订单已取消')
   })
 
   if (ctx.sandbox) registerConsignSandbox(api)
