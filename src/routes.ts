@@ -75,6 +75,7 @@ export const ROUTE_ROWS: readonly Row[] = [
   { path: 'packageC/inreview/inreview', title: '审核进度' },
   // Our own page: a shared trip, opened from a link by someone who need not have the app or a login.
   { path: 'pages/share/share', title: '行程分享', standalone: true },
+  { path: 'pageOrder/consign/consignDetail', title: '托运订单' }, // our own page: one consignment order, opened from its row
 ]
 
 /** The platform tab bar's record, kept for the native shell. */

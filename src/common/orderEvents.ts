@@ -5,6 +5,9 @@
  *
  *   {"action":"ORDER_STATUS","data":{"id":12,"order_no":"T…","status":3}}
  *   {"action":"DRIVER_POSITION","data":{"id":12,"order_no":"T…","lat":31.2,"lng":121.4,"trip":120}}
+ *
+ * A consignment order's change of state comes as CONSIGN_STATUS, shaped as ORDER_STATUS
+ * (its ids are a series of their own, so the two never mix).
  */
 import { onBeforeUnmount } from 'vue'
 import { websocket } from '@/common/utils/websocket'
@@ -73,10 +76,10 @@ export function parseDriverPosition(data: unknown): DriverPositionMessage | null
   return msg
 }
 
-/** Calls `cb` for every well-formed ORDER_STATUS message; returns the unsubscribe. */
-export function onOrderStatus(cb: (m: OrderStatusMessage) => void): () => void {
+/** Calls `cb` for every well-formed ORDER_STATUS message (or `action`, shaped the same); returns the unsubscribe. */
+export function onOrderStatus(cb: (m: OrderStatusMessage) => void, action: 'ORDER_STATUS' | 'CONSIGN_STATUS' = 'ORDER_STATUS'): () => void {
   return websocket.on((event, data) => {
-    if (event !== 'ORDER_STATUS') return
+    if (event !== action) return
     const m = parseOrderStatus(data)
     if (m) cb(m)
   })
@@ -98,14 +101,16 @@ export function isAboutOrder(m: { id: number }, id: unknown): boolean {
 
 /**
  * For a component: listens while it is mounted and stops when it goes away.
- * `status` and `position` are both optional.
+ * `status`, `position` and `consign` (a consignment order's status) are all optional.
  */
 export function useOrderEvents(handlers: {
   status?: (m: OrderStatusMessage) => void
   position?: (m: DriverPositionMessage) => void
+  consign?: (m: OrderStatusMessage) => void
 }): void {
   const offs: (() => unknown)[] = []
   if (handlers.status) offs.push(onOrderStatus(handlers.status))
+  if (handlers.consign) offs.push(onOrderStatus(handlers.consign, 'CONSIGN_STATUS'))
   if (handlers.position) offs.push(onDriverPosition(handlers.position))
   onBeforeUnmount(() => offs.forEach((off) => off()))
 }

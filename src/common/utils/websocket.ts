@@ -16,7 +16,7 @@ export const RECONNECT_TRIES = 10
 export const HEARTBEAT_TEXT = JSON.stringify({ action: 'heartbeat' })
 
 /** Order messages handed on to listeners as an event of the same name, with their `data`. */
-export const ORDER_ACTIONS = ['ORDER_STATUS', 'DRIVER_POSITION'] as const
+export const ORDER_ACTIONS = ['ORDER_STATUS', 'DRIVER_POSITION', 'CONSIGN_STATUS'] as const
 
 // Chat pages of the service's other apps; this app has none of them.
 const CHAT_PAGE = 'pages/chat/chat'
