@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, loginViaApi, openPhone, shot, topRoute } from './harness'
+import { api, fillWallet, loginViaApi, openPhone, shot, topRoute } from './harness'
 import { arriveAt, pickPoint, visible } from './points'
+import { HANGZHOU, SHANGHAI, pickup } from './orders'
 
 const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
 const consign = (page: Page) => home(page).locator('.consign')
 const typeTab = (page: Page, title: string) => home(page).locator('.types [role=tab]').filter({ hasText: title })
 
 async function toastSays(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContainEqual(expect.stringContaining(text))
+  await expect
+    .poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 })
+    .toContainEqual(expect.stringContaining(text))
 }
 
 interface ConsignRow {
@@ -111,7 +114,8 @@ describe('a car on a transporter', () => {
     // The order centre opens on the consignment list: the new order, 大板托运, awaiting its quote.
     const centre = page.locator('.page-frame[data-route="pages/order/order"]')
     await expect.poll(() => centre.locator('.centre__kind--on').textContent()).toContain('托运订单')
-    const list = async () => (await api<{ data: ConsignRow[] }>('/api/consign_order/orderList', { page: 1, time_type: '' }, token)).data.data
+    const list = async () =>
+      (await api<{ data: ConsignRow[] }>('/api/consign_order/orderList', { page: 1, time_type: '' }, token)).data.data
     const [order] = await list()
     expect(order).toMatchObject({ type_text: '大板托运', order_status: 0, car_name: carName })
     expect(JSON.parse(order.waypoints)).toEqual([expect.objectContaining({ name: way })])
@@ -188,6 +192,140 @@ describe('a car on a transporter', () => {
     expect(rows[0]).toMatchObject({ type_text: '小板快运', order_status_text: '待报价' })
     const card = page.locator(`.page-frame[data-route="pages/order/order"] .consign-card[data-id="${rows[0].id}"]`)
     await expect.poll(() => card.locator('.consign-card__status').textContent()).toBe('待报价')
+    expect(errors).toEqual([])
+  })
+
+  it('a consignment followed to delivery: booked, quoted, paid from the wallet at the cashier, loaded and delivered on its own screen', async () => {
+    const { page, errors } = await openPhone('', { offerSeen: true })
+    const token = await loginViaApi(page)
+    await arriveAt(page, 'pages/index/index')
+
+    // Booked as a customer would: 大板托运 from Shanghai to Hangzhou by way of Suzhou.
+    await typeTab(page, '大板托运').click()
+    await consign(page).waitFor()
+    await consign(page).locator('[data-point="start"]').click()
+    const start = await pickPoint(page, '上海虹桥站')
+    await consign(page).locator('[data-point="end"]').click()
+    const end = await pickPoint(page, '杭州东站')
+    await consign(page).getByText('添加途经点').click()
+    await consign(page).locator('[data-point="waypoint-0"]').click()
+    const way = await pickPoint(page, '苏州站')
+    await consign(page).locator('[data-row="car"]').click()
+    await arriveAt(page, 'pageIndex/searchCar/searchCar')
+    await visible(page, '.car-search input').fill('奥迪A4L')
+    const car = visible(page, '.car-row').first()
+    await car.waitFor()
+    const carName = (await car.textContent())?.trim() ?? ''
+    await car.click()
+    await arriveAt(page, 'pages/index/index')
+    await consign(page).locator('[data-row="car-type"]').click()
+    await page.locator('.chooser-popup:visible .chooser__chip').first().click()
+    await page.locator('.chooser-popup:visible').getByText('确认').click()
+    await consign(page).locator('[data-time="start"]').click()
+    await page.locator('.van-picker__confirm:visible').click()
+    await expect.poll(() => consign(page).locator('[data-time="start"]').textContent()).toMatch(/\d+-\d+ \d+/)
+    await consign(page).getByText('立即下单').click()
+    await page.locator('.van-dialog:visible').getByText('确定').click()
+    await toastSays(page, '下单成功')
+    await arriveAt(page, 'pages/order/order')
+
+    // Its row opens its screen: awaiting the quote, with the trip, the car and the times.
+    const [order] = (await api<{ data: ConsignRow[] }>('/api/consign_order/orderList', { page: 1, time_type: '' }, token)).data.data
+    const centre = page.locator('.page-frame[data-route="pages/order/order"]')
+    await centre.locator(`.consign-card[data-id="${order.id}"]`).click()
+    await arriveAt(page, 'pageOrder/consign/consignDetail')
+    const screen = page.locator('.page-frame[data-route="pageOrder/consign/consignDetail"]')
+    const status = () => screen.locator('.cd-head__status').textContent()
+    await expect.poll(status).toBe('待报价')
+    expect(await screen.locator('.cd-point__name').allTextContents()).toEqual([start, way, end])
+    await expect.poll(() => screen.locator('[data-row="car"] dd').textContent()).toContain(carName)
+    expect(await screen.locator('.cd-quote').count()).toBe(0)
+    expect(await screen.locator('.cd-bar__btn').allTextContents()).toEqual(['取消订单'])
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await shot(page, 'consign-14-detail-awaiting-quote')
+
+    // The service quotes it: the screen shows the quote without being left.
+    expect((await api(`/sandbox/consign_orders/${order.id}/status`, { status: 1 })).code).toBe(1)
+    await expect.poll(status).toBe('待确认')
+    const [quoted] = (await api<{ data: ConsignRow[] }>('/api/consign_order/orderList', { page: 1, time_type: '' }, token)).data.data
+    expect(Number(quoted.price)).toBeGreaterThan(0)
+    await expect.poll(() => screen.locator('.cd-quote__amount b').textContent()).toBe(quoted.price)
+    await shot(page, 'consign-15-detail-quoted')
+
+    // "确认并支付": the cashier with the quote; the wallet cannot cover it yet.
+    await screen.locator('[data-action="pay"]').click()
+    await arriveAt(page, 'pages/payment/payment')
+    const cashier = page.locator('.page-frame[data-route="pages/payment/payment"]')
+    await expect.poll(() => cashier.locator('.cashier__sum').textContent()).toContain(quoted.price)
+    await cashier.locator('[data-way="yue"]').click()
+    await cashier.getByText('确认支付').click()
+    await toastSays(page, '余额不足')
+    expect(await topRoute(page)).toBe('pages/payment/payment')
+    await fillWallet(token, quoted.price)
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await shot(page, 'consign-16-cashier')
+    await cashier.getByText('确认支付').click()
+    await toastSays(page, '支付成功')
+    await arriveAt(page, 'pageOrder/consign/consignDetail')
+    await expect.poll(status).toBe('已接单')
+    expect(await screen.locator('.cd-bar__btn').count()).toBe(0)
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await shot(page, 'consign-17-detail-paid')
+
+    // Loaded and delivered: the steps fill in as the carrier moves it on.
+    expect((await api(`/sandbox/consign_orders/${order.id}/status`, { status: 5 })).code).toBe(1)
+    await expect.poll(status).toBe('运输中')
+    await shot(page, 'consign-18-detail-in-transit')
+    expect((await api(`/sandbox/consign_orders/${order.id}/status`, { status: 8 })).code).toBe(1)
+    await expect.poll(status).toBe('已完成')
+    expect(await screen.locator('.cd-step--done').count()).toBe(5)
+    expect(await screen.locator('.cd-step__time').allTextContents()).toEqual(
+      Array(5).fill(expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)),
+    )
+    await shot(page, 'consign-19-detail-delivered')
+    await screen.locator('.cd-card').last().scrollIntoViewIfNeeded()
+    await shot(page, 'consign-20-detail-delivered-facts')
+    expect(errors).toEqual([])
+  })
+
+  it('an order awaiting its quote is cancelled from its screen, once the customer confirms', async () => {
+    const { page, errors } = await openPhone('', { offerSeen: true })
+    const token = await loginViaApi(page)
+    const created = await api<{ id: number }>(
+      '/api/consign_order/createOrder',
+      {
+        type: 'small',
+        category_id: 1,
+        car_name: '大众 朗逸',
+        take_time_start: pickup(10),
+        start_address: SHANGHAI,
+        end_address: HANGZHOU,
+        waypoints: [],
+      },
+      token,
+    )
+    expect(created.code, created.msg).toBe(1)
+    await page.evaluate((id) => (location.hash = `#/pageOrder/consign/consignDetail?id=${id}`), created.data.id)
+    await arriveAt(page, 'pageOrder/consign/consignDetail')
+    const screen = page.locator('.page-frame[data-route="pageOrder/consign/consignDetail"]')
+    await expect.poll(() => screen.locator('.cd-head__status').textContent()).toBe('待报价')
+
+    await screen.locator('[data-action="cancel"]').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.textContent()).toContain('确认取消该订单？')
+    await shot(page, 'consign-21-cancel-confirm')
+    await dialog.getByText('取消', { exact: true }).click()
+    expect(await screen.locator('.cd-head__status').textContent()).toBe('待报价')
+
+    await screen.locator('[data-action="cancel"]').click()
+    await page.locator('.van-dialog:visible').getByText('确定').click()
+    await toastSays(page, '订单已取消')
+    await expect.poll(() => screen.locator('.cd-head__status').textContent()).toBe('已取消')
+    expect(await screen.locator('.cd-bar__btn').allTextContents()).toEqual(['再来一单'])
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await shot(page, 'consign-22-cancelled')
+    // the service holds it cancelled: it is never quoted
+    expect(await api(`/sandbox/consign_orders/${created.data.id}/status`, { status: 1 })).toMatchObject({ code: 0 })
     expect(errors).toEqual([])
   })
 })

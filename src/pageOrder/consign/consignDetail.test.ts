@@ -10,7 +10,14 @@ import type { ConsignOrder } from '@/api/consign'
 const DETAIL = '/api/consign_order/orderDetail'
 const CANCEL = '/api/consign_order/cancelOrder'
 
-const START = { name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.2304, longitude: 121.4737, true_name: '张伟', mobile: '13800138000' }
+const START = {
+  name: '人民广场',
+  address: '上海市黄浦区人民大道',
+  latitude: 31.2304,
+  longitude: 121.4737,
+  true_name: '张伟',
+  mobile: '13800138000',
+}
 const WAY = { name: '观前街', address: '江苏省苏州市姑苏区观前街', latitude: 31.3098, longitude: 120.625 }
 const END = { name: '西湖', address: '杭州市西湖区', latitude: 30.2741, longitude: 120.1551, true_name: '王芳', mobile: '13700137001' }
 /** 2025-03-05 10:00:00 in China. */
@@ -121,7 +128,9 @@ describe('consignment order: what each state shows', () => {
 
   it('shows the points with the waypoint, the car and the pick-up window', async () => {
     await openDetail(order(1))
-    expect([...page().querySelectorAll<HTMLElement>('.cd-point')].map((p) => [p.dataset.point, p.querySelector('.cd-point__name')!.textContent])).toEqual([
+    expect(
+      [...page().querySelectorAll<HTMLElement>('.cd-point')].map((p) => [p.dataset.point, p.querySelector('.cd-point__name')!.textContent]),
+    ).toEqual([
       ['start', '人民广场'],
       ['waypoint', '观前街'],
       ['end', '西湖'],
@@ -177,7 +186,12 @@ describe('consignment order: paying the quote', () => {
     cashier.click()
     cashier.click()
     await until(() => top()!.route === 'pages/payment/payment')
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/ces/ces', 'pageOrder/consign/consignDetail', 'pages/payment/payment'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/index/index',
+      'pages/ces/ces',
+      'pageOrder/consign/consignDetail',
+      'pages/payment/payment',
+    ])
     expect(top()!.query).toEqual({ amount: '292.00', order_no: 'TY202503051000001', type: '2', end: '0' })
 
     d.transport.on('POST', '/api/index/paywalletMyfrist', { code: 1, msg: '支付成功', data: null })
@@ -259,7 +273,19 @@ describe('consignment order: live', () => {
 })
 
 describe('consignment order: from the order centre', () => {
-  const ROW = { id: 21, order_status: 1, order_status_text: '待确认', createtime: T0, car_name: '丰田凯美瑞 2.0E', car_type: '丰田凯美瑞 2.0E', jibie: '中型车', pailiang: '2.0', distance: '2.0', start_address: START, end_address: END }
+  const ROW = {
+    id: 21,
+    order_status: 1,
+    order_status_text: '待确认',
+    createtime: T0,
+    car_name: '丰田凯美瑞 2.0E',
+    car_type: '丰田凯美瑞 2.0E',
+    jibie: '中型车',
+    pailiang: '2.0',
+    distance: '2.0',
+    start_address: START,
+    end_address: END,
+  }
 
   it.each(['pages/order/order', 'pageOrder/order/order'])('%s: a tap on the row opens the order; "再来一单" does not', async (route) => {
     const pinia = createPinia()
@@ -267,7 +293,11 @@ describe('consignment order: from the order centre', () => {
     useUserStore().SET_TOKEN('tok')
     d.transport.on('POST', '/api/order_new/userOrderList', { code: 1, msg: '', data: { data: [] } })
     d.transport.on('POST', '/api/order_new/userOrderNum', { code: 1, msg: '', data: {} })
-    d.transport.on('POST', '/api/consign_order/orderList', (c) => ({ code: 1, msg: '', data: { data: Number((c.data as { page: number }).page) === 1 ? [ROW] : [] } }))
+    d.transport.on('POST', '/api/consign_order/orderList', (c) => ({
+      code: 1,
+      msg: '',
+      data: { data: Number((c.data as { page: number }).page) === 1 ? [ROW] : [] },
+    }))
     serve = () => ({ code: 1, msg: '', data: order(1) })
     m = await mountApp({ routes: buildRoutes(), pinia })
     if (route === 'pages/order/order') await switchTab('/pages/order/order')

@@ -46,7 +46,7 @@ const HINTS: Record<number, string> = {
   [S.ACCEPTED]: '已为您安排板车，等待装车',
   [S.TRANSIT]: '车辆已装车，正在运往终点',
   [S.COMPLETED]: '车辆已送达终点，感谢您的信任',
-  [S.CANCELLED]: '订单已取消',
+  [S.CANCELLED]: '订单已取消，未产生任何费用',
 }
 export const hintOf = (o: ConsignOrder) => HINTS[status(o)] ?? ''
 
