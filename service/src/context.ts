@@ -66,10 +66,14 @@ export interface AppContext {
    * 'driver-position' with a DriverPositionEvent for every reported position.
    */
   events: EventEmitter
-  /** Key that signs the sandbox payment payloads; new on every start. */
+  /** Key that signs the sandbox payment payloads; kept in the data folder like `secret`. */
   signKey: Buffer
   /** The service's secret of its data folder: the key of the stored hashes of login codes. */
   secret: Buffer
+  /** `PUBLIC_URL`, checked and without a trailing "/"; "" when not set. Read through `publicOrigin`. */
+  publicUrl: string
+  /** The origin of the address the service listens on ("http://localhost" before it listens). */
+  listeningOrigin(): string
   uploadDir: string
   progress: ProgressOptions
   /** Delivers a login code; the sandbox keeps it readable, elsewhere it is a gateway. */

@@ -7,7 +7,8 @@
  * file directly to serve the built client and the API:
  *
  *   PORT (8080)  HOST (127.0.0.1)  DATA_DIR (.data)  STATIC_DIR (dist)  SANDBOX ("1" on)
- *   LOG_LEVEL (warn)  PROGRESS_STEP_MS (12000)  PUBLIC_URL (the request's origin)
+ *   LOG_LEVEL (warn)  PROGRESS_STEP_MS (12000)
+ *   PUBLIC_URL (the origin in the links the service hands out; the sandbox's own address when not set)
  */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -15,6 +16,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { EventEmitter } from 'node:events'
 import { existsSync, mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -37,7 +39,7 @@ import { registerConsignOrderRoutes } from './routes/order/consign.ts'
 import { registerPayRoutes } from './routes/pay.ts'
 import { registerAddressRoutes } from './routes/address.ts'
 import { registerContentRoutes } from './routes/content.ts'
-import { registerUploadRoutes } from './routes/upload.ts'
+import { MAX_UPLOAD, registerUploadRoutes, UPLOAD_FIELDS } from './routes/upload.ts'
 import { registerPartnerRoutes } from './routes/partner.ts'
 import { registerSafetyRoutes } from './routes/safety.ts'
 import { registerSocket } from './routes/ws.ts'
@@ -45,7 +47,8 @@ import { registerSandbox, installFaults } from './routes/sandbox.ts'
 import { Progress } from './lib/progress.ts'
 import { appPolicy, installSecurityHeaders } from './lib/securityHeaders.ts'
 import { loadSecretKey } from './lib/secrets.ts'
-import { tooDeep, MAX_BODY_DEPTH } from './lib/fields.ts'
+import { listenAddressOrigin, originNotice, readPublicUrl } from './lib/origin.ts'
+import { hasIllFormedText, tooDeep, MAX_BODY_DEPTH } from './lib/fields.ts'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' (the default) for a throw-away database. */
@@ -66,7 +69,9 @@ export interface BuildOptions {
   sendSms?: (rec: SmsRecord) => void
   /** File of the service's secret key; next to the database file when not given, a new key for an in-memory one. */
   secretFile?: string
-  /** Origin of the web app in links sent to people without a login (shared trips); the request's origin when not set. */
+  /** File of the key that signs sandbox payment sheets; next to the secret key when not given, a new key for an in-memory database. */
+  payKeyFile?: string
+  /** Origin of the web app in the links the service hands out (shared trips, texts, pictures); see `publicOrigin`. */
   publicUrl?: string
 }
 
@@ -77,6 +82,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Demo customers exist only in the sandbox.
   const { db } = openDatabase(dbPath, Math.floor(now() / 1000), { customers: sandbox })
   const secretFile = opts.secretFile ?? (dbPath === ':memory:' ? '' : join(dirname(resolve(dbPath)), 'secret.key'))
+  const payKeyFile = opts.payKeyFile ?? (secretFile ? join(dirname(secretFile), 'sandbox-pay.key') : '')
+  const publicUrl = readPublicUrl(opts.publicUrl)
   const uploadDir = resolve(opts.uploadDir ?? join(tmpdir(), `tarvo-uploads-${randomBytes(6).toString('hex')}`))
   mkdirSync(uploadDir, { recursive: true })
 
@@ -96,8 +103,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     log: app.log,
     print,
     events: new EventEmitter(),
-    signKey: randomBytes(32),
+    // Kept in the data folder, so that a payment sheet opened before a restart can still be paid after it.
+    signKey: payKeyFile ? loadSecretKey(payKeyFile) : randomBytes(32),
     secret: secretFile ? loadSecretKey(secretFile) : randomBytes(32),
+    publicUrl,
+    listeningOrigin: () => {
+      const address = app.server.address()
+      return listenAddressOrigin(address && typeof address === 'object' ? (address as AddressInfo) : null)
+    },
     uploadDir,
     progress: { mode: opts.progress?.mode ?? 'timer', stepMs: opts.progress?.stepMs ?? 12000 },
     sendSms:
@@ -147,6 +160,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done(null, text)
   })
 
+  // Every text a handler reads comes from the parsed query or body: one with half of a
+  // surrogate pair is refused here, before any field reader or the database sees it.
+  app.addHook('preValidation', async (req) => {
+    if (hasIllFormedText(req.query) || hasIllFormedText(req.body)) throw new ApiError('请求内容含有无效字符')
+  })
+
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) {
       return reply.status(err.status).send(envelope(err.code, err.message, err.data))
@@ -163,7 +182,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     reply.status(404).send(envelope(0, `接口不存在: ${req.method} ${req.url.split('?')[0]}`, null))
   })
 
-  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } })
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: UPLOAD_FIELDS } })
   await app.register(fastifyWebsocket)
 
   if (sandbox) installFaults(app, ctx)
@@ -184,7 +203,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   registerContentRoutes(api)
   registerUploadRoutes(api)
   registerPartnerRoutes(api)
-  registerSafetyRoutes(api, { publicUrl: opts.publicUrl })
+  registerSafetyRoutes(api)
   const hub = registerSocket(app, ctx)
   if (sandbox) {
     ctx.onOrderReady = (orderId) => progress.start(orderId)
@@ -247,9 +266,11 @@ async function main(): Promise<void> {
     publicUrl: process.env.PUBLIC_URL || undefined,
   })
   await app.listen({ port, host })
-  const shown = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host
+  const listening = listenAddressOrigin(app.server.address() as AddressInfo)
   // The demo account exists only in the sandbox.
-  console.log(`Tarvo 服务已启动: http://${shown}:${port}${sandbox ? `  演示账号 ${DEMO_MOBILE} / 密码 ${DEMO_PASSWORD}  (沙箱模式)` : ''}`)
+  console.log(`Tarvo 服务已启动: ${listening}${sandbox ? `  演示账号 ${DEMO_MOBILE} / 密码 ${DEMO_PASSWORD}  (沙箱模式)` : ''}`)
+  const notice = originNotice(sandbox, readPublicUrl(process.env.PUBLIC_URL))
+  if (notice) console.warn(notice)
   let closing = false
   const stop = () => {
     if (closing) return

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { draft, harness, SHANGHAI, type Harness } from './helpers.ts'
-import { cutText } from '../src/lib/fields.ts'
+import { cutText, isBlankText } from '../src/lib/fields.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvo-input-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -72,6 +72,62 @@ describe('bad input', () => {
   })
 })
 
+describe('text that is not well-formed', () => {
+  // Written as JSON text: the escapes reach the service as half of a surrogate pair.
+  it.each<[string, string, string, string]>([
+    ['a nickname', '/api/user/profile', 'application/json', '{"nickname":"a\\ud800b"}'],
+    ['a nickname ending in a high half', '/api/user/profile', 'application/json', '{"nickname":"ab\\ud83d"}'],
+    ["a complaint's content", '/api/user/complaint', 'application/json', '{"content":"x\\udc00y","question":"其他问题"}'],
+    ['a key of a nested record', '/api/user/profile', 'application/json', '{"nickname":"ok","extra":{"\\udfff":1}}'],
+    ['the same sent as plain text', '/api/user/profile', 'text/plain', '{"nickname":"a\\ud800b"}'],
+  ])('%s is refused before anything is stored', async (_name, url, type, payload) => {
+    const h = await harness()
+    const token = await h.login()
+    const before = (await h.call('/api/user/userinfo', {}, token)).data.nickname
+    const r = await h.app.inject({ method: 'POST', url, payload, headers: { token, 'content-type': type } })
+    expect(r.json()).toEqual({ code: 0, msg: '请求内容含有无效字符', data: null })
+    expect((await h.call('/api/user/userinfo', {}, token)).data.nickname).toBe(before)
+  })
+
+  it('a whole pair (an emoji) is kept as it was sent', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const r = await h.app.inject({ method: 'POST', url: '/api/user/profile', payload: '{"nickname":"a\\ud83d\\ude00b"}', headers: { token, 'content-type': 'application/json' } })
+    expect(r.json().code).toBe(1)
+    expect((await h.call('/api/user/userinfo', {}, token)).data.nickname).toBe('a😀b')
+  })
+})
+
+describe('text that shows nothing', () => {
+  it.each<[string, string, boolean]>([
+    ['empty', '', true],
+    ['blanks and a full-width space', ' \t\u3000', true],
+    ['zero-width spaces', '\u200b\u200b\u200b', true],
+    ['a word joiner and a byte order mark', '\u200b\u2060\ufeff', true],
+    ['direction marks and a soft hyphen', '\u200e\u200f\u00ad', true],
+    ['a Hangul filler and a blank braille cell', '\u3164\u2800', true],
+    ['a letter behind a zero-width space', '\u200bA', false],
+    ['a family joined by zero-width joiners', '👨\u200d👩\u200d👧', false],
+    ['a Chinese name', '周总', false],
+  ])('%s: blank %s', (_name, text, blank) => {
+    expect(isBlankText(text)).toBe(blank)
+  })
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a nickname', '/api/user/profile', { nickname: '\u200b\u200b\u200b' }, '请填写要修改的内容'],
+    ['an emergency contact', '/api/safety/contact_save', { name: '\u200b\u2060\ufeff', mobile: '13900008888' }, '请填写联系人'],
+    ["a complaint's content", '/api/user/complaint', { content: '\ufeff\u200d', question: '其他问题' }, '请填写诉求描述'],
+    ["a franchisee's name", '/index/index/bm', { name: '\u3164', phone: '13900009999', address: '山东省临沂市', image: '兰山区', notice: '车队' }, '请填写姓名'],
+  ])('%s made of invisible characters is refused as empty', async (_name, url, body, msg) => {
+    const h = await harness()
+    const token = await h.login()
+    const before = (await h.call('/api/user/userinfo', {}, token)).data.nickname
+    expect(await h.call(url, body, token)).toMatchObject({ code: 0, msg })
+    expect((await h.call('/api/user/userinfo', {}, token)).data.nickname).toBe(before)
+    expect((await h.call('/api/safety/contacts', {}, token)).data).toEqual([])
+  })
+})
+
 describe('the error log', () => {
   const log = (h: Harness, errorMsg: unknown, address = '10.2.0.1', token?: string) =>
     h.app
@@ -109,7 +165,7 @@ describe('the error log', () => {
   })
 })
 
-describe('anonymous uploads', () => {
+describe('upload limits', () => {
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
   function upload(h: Harness, content: Buffer, address: string, token?: string) {
     const boundary = '----tarvo' + Math.random().toString(16).slice(2)
@@ -134,6 +190,29 @@ describe('anonymous uploads', () => {
     expect((await upload(h, PNG, '10.4.0.1', await h.login())).code).toBe(1)
     h.tick(10 * 60 + 1)
     expect((await upload(h, PNG, '10.4.0.1')).code).toBe(1)
+  })
+
+  it('a logged-in customer takes thirty pictures an hour, from any address; another customer is not held to it', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const codes = []
+    for (let i = 0; i < 31; i++) codes.push((await upload(h, PNG, `10.6.0.${i}`, token)).code)
+    expect(codes).toEqual([...Array(30).fill(1), 0])
+    expect((await upload(h, PNG, '10.6.1.1', token)).msg).toBe('上传过于频繁，请稍后再试')
+    expect((await upload(h, PNG, '10.6.1.1', await h.newCustomer('13512340021'))).code).toBe(1)
+    h.tick(60 * 60 + 1)
+    expect((await upload(h, PNG, '10.6.1.1', token)).code).toBe(1)
+  })
+
+  it('a logged-in customer takes so many megabytes an hour', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const big = Buffer.concat([PNG, Buffer.alloc(9.5 * 1024 * 1024, 7)])
+    const codes = []
+    for (let i = 0; i < 11; i++) codes.push((await upload(h, big, `10.7.0.${i}`, token)).code)
+    expect(codes).toEqual([...Array(10).fill(1), 0])
+    h.tick(60 * 60 + 1)
+    expect((await upload(h, big, '10.7.1.1', token)).code).toBe(1)
   })
 
   it('take so many megabytes an hour from one address', async () => {

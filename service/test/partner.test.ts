@@ -144,4 +144,39 @@ describe('information and terms replies', () => {
     expect(await h.call('/index/index/bm', form)).toMatchObject({ code: 1, msg: expect.stringContaining('提交成功') })
     expect(await h.call('/index/index/bm', { ...form, notice: '' })).toMatchObject({ code: 0, msg: '请填写加盟说明' })
   })
+
+  describe('franchisee applications are kept only a few at a time', () => {
+    const FORM = { name: '周总', address: '山东省临沂市', image: '兰山区金雀山路1号', notice: '本地车队20台', type: '2' }
+    const apply = (h: Harness, phone: string, address: string, form: object = FORM) =>
+      h.app
+        .inject({ method: 'POST', url: '/index/index/bm', payload: { ...form, phone }, remoteAddress: address })
+        .then((r) => r.json() as { code: number; msg: string })
+
+    it('five an hour from one address, each number its own; another address goes on; an hour later again', async () => {
+      const h = await harness()
+      const codes = []
+      for (let i = 0; i < 6; i++) codes.push((await apply(h, `1390000100${i}`, '10.8.0.1')).code)
+      expect(codes).toEqual([1, 1, 1, 1, 1, 0])
+      expect(await apply(h, '13900001010', '10.8.0.1')).toMatchObject({ code: 0, msg: '提交过于频繁，请稍后再试' })
+      expect((await apply(h, '13900001010', '10.8.0.2')).code).toBe(1)
+      h.tick(60 * 60 + 1)
+      expect((await apply(h, '13900001011', '10.8.0.1')).code).toBe(1)
+    })
+
+    it('three a day for one number, from any address and however it is written; a day later again', async () => {
+      const h = await harness()
+      const codes = []
+      for (const [i, phone] of ['0539-8123456', '05398123456', '0539-8123456', '05398123456'].entries()) codes.push((await apply(h, phone, `10.9.0.${i}`)).code)
+      expect(codes).toEqual([1, 1, 1, 0])
+      expect((await apply(h, '13900002000', '10.9.0.9')).code).toBe(1)
+      h.tick(24 * 60 * 60 + 1)
+      expect((await apply(h, '05398123456', '10.9.0.10')).code).toBe(1)
+    })
+
+    it('an incomplete application is refused for its field and counts for nothing', async () => {
+      const h = await harness()
+      for (let i = 0; i < 8; i++) expect((await apply(h, '13900003000', '10.10.0.1', { ...FORM, notice: '' })).msg).toBe('请填写加盟说明')
+      expect((await apply(h, '13900003000', '10.10.0.1')).code).toBe(1)
+    })
+  })
 })

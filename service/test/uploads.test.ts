@@ -1,3 +1,5 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { harness } from './helpers.ts'
 
@@ -55,5 +57,52 @@ describe('picture uploads', () => {
   it('refuses a request without a file', async () => {
     const h = await harness()
     expect((await h.call('/api/common/upload', { file: 'x' })).code).toBe(0)
+  })
+})
+
+describe('a refused upload on a kept-alive connection', () => {
+  const PICTURE = Buffer.concat([PNG, Buffer.alloc(300 * 1024, 5)])
+  /** A multipart body with `fields` text fields before the file. */
+  function body(fields: number, content: Buffer) {
+    const boundary = '----tarvo' + Math.random().toString(16).slice(2)
+    let head = ''
+    for (let i = 0; i < fields; i++) head += `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv${i}\r\n`
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    return { payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]), type: `multipart/form-data; boundary=${boundary}` }
+  }
+
+  /** One request through `agent`; a reply that does not come within a few seconds fails the test instead of hanging it. */
+  function send(port: number, agent: http.Agent, path: string, payload?: Buffer, type?: string) {
+    return new Promise<{ code: number; msg: string; reused: boolean }>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path, method: payload ? 'POST' : 'GET', agent, timeout: 5000, headers: type ? { 'content-type': type } : {} }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => resolve({ ...(JSON.parse(text) as { code: number; msg: string }), reused: req.reusedSocket }))
+      })
+      req.on('timeout', () => req.destroy(new Error(`no reply to ${path}`)))
+      req.on('error', reject)
+      req.end(payload)
+    })
+  }
+
+  it.each([
+    ['eleven fields before a picture', body(11, PICTURE), '上传内容的表单字段过多（最多10个）'],
+    ['a picture over 10 MB', body(1, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])), '图片不能超过10MB'],
+    ['a text file', body(0, Buffer.from('not a picture')), '只能上传JPG、PNG或WEBP格式的图片'],
+  ])('%s is refused for its reason and the connection answers the next request', async (_name, upload, msg) => {
+    const h = await harness()
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = h.app.server.address() as AddressInfo
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      expect(await send(port, agent, '/api/common/upload', upload.payload, upload.type)).toMatchObject({ code: 0, msg })
+      expect(await send(port, agent, '/api/car/categorylist')).toMatchObject({ code: 1, reused: true })
+      // Ten fields are still fine.
+      const ten = body(10, PICTURE)
+      expect(await send(port, agent, '/api/common/upload', ten.payload, ten.type)).toMatchObject({ code: 1, reused: true })
+    } finally {
+      agent.destroy()
+    }
   })
 })

@@ -8,8 +8,17 @@ import { parseYuan } from './money.ts'
 
 export type Body = Record<string, unknown>
 
+// Spaces, controls, format characters (zero-width spaces and joiners, direction marks, the byte
+// order mark) and the other characters a screen draws as nothing (fillers, the blank braille cell).
+const NOTHING_SHOWN = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]*$/u
+
+/** True when a text shows nothing: empty, or made only of blanks and invisible characters. */
+export function isBlankText(text: string): boolean {
+  return NOTHING_SHOWN.test(text)
+}
+
 function blank(v: unknown): boolean {
-  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+  return v === undefined || v === null || (typeof v === 'string' && isBlankText(v))
 }
 
 export function has(body: Body, key: string): boolean {
@@ -177,6 +186,30 @@ export function tooDeep(value: unknown, max: number): boolean {
     if (!v || typeof v !== 'object') continue
     if (depth > max) return true
     for (const child of Object.values(v as object)) if (child && typeof child === 'object') stack.push([child, depth + 1])
+  }
+  return false
+}
+
+// With the u flag a pair reads as one character; only a half left alone is a surrogate.
+const LONE_SURROGATE = /\p{Cs}/u
+
+/**
+ * True when a text of a request's fields (a key or a value, at any depth; walked without
+ * recursion) is not well-formed, i.e. holds half of a surrogate pair: such a text cannot
+ * be stored as UTF-8 and would come back as replacement characters.
+ */
+export function hasIllFormedText(value: unknown): boolean {
+  const stack: unknown[] = [value]
+  while (stack.length) {
+    const v = stack.pop()
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return true
+    } else if (v && typeof v === 'object' && !ArrayBuffer.isView(v)) {
+      for (const [key, child] of Object.entries(v as object)) {
+        if (LONE_SURROGATE.test(key)) return true
+        stack.push(child)
+      }
+    }
   }
   return false
 }

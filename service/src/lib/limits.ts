@@ -13,6 +13,12 @@ export class RateLimit {
     private readonly max: number,
   ) {}
 
+  /** True when `cost` more units for `key` stay within the limit; counts nothing. */
+  allows(key: string, cost = 1): boolean {
+    const now = this.now()
+    return (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs).length + cost <= this.max
+  }
+
   /** Counts `cost` units for `key`; false (and nothing counted) when that would pass the limit. */
   take(key: string, cost = 1): boolean {
     const now = this.now()

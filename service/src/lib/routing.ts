@@ -114,9 +114,3 @@ export class Api {
     }
   }
 }
-
-/** The origin the request came in on, for the few fields that must be full addresses. */
-export function originOf(req: FastifyRequest): string {
-  const host = req.headers.host ?? 'localhost'
-  return `${req.protocol}://${host}`
-}

@@ -1,6 +1,6 @@
 /** Settings record, car catalogue, announcements, banners and recharge options. */
 import type { Api } from '../lib/routing.ts'
-import { originOf } from '../lib/routing.ts'
+import { publicOrigin } from '../lib/origin.ts'
 import { refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
 import { settingsRecord } from '../db/settings.ts'
@@ -10,7 +10,7 @@ import { page, pageOf } from '../lib/paging.ts'
 export function registerCarRoutes(api: Api): void {
   const db = api.ctx.db
 
-  api.open('/api/Car/config', ({ req }) => settingsRecord(originOf(req)))
+  api.open('/api/Car/config', () => settingsRecord(publicOrigin(api.ctx) ?? ''))
 
   api.open('/api/Car/categoryList', ({ body }) => {
     const name = f.text(body, 'name', '车辆类型', { max: 20 })

@@ -1,6 +1,6 @@
 /** Agreements, enrolment texts, questions, staff, the dictionary, error logs, franchisee applications. */
 import type { Api } from '../lib/routing.ts'
-import { originOf } from '../lib/routing.ts'
+import { publicOrigin } from '../lib/origin.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import { addressOf, RateLimit } from '../lib/limits.ts'
 import * as f from '../lib/fields.ts'
@@ -11,6 +11,10 @@ import { page, pageOf } from '../lib/paging.ts'
 export const ERROR_LOG_MAX = 4000
 export const ERROR_LOG_RATE = 10
 export const ERROR_LOG_KEEP = 10_000
+
+/** Franchisee applications kept from one address per hour, and for one contact number per day. */
+export const APPLICATIONS_PER_ADDRESS = 5
+export const APPLICATIONS_PER_PHONE = 3
 
 const CONTACT = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8}|400-?\d{3}-?\d{4})$/
 
@@ -26,8 +30,8 @@ export function registerContentRoutes(api: Api): void {
     page(db, 'SELECT id, title, content FROM questions ORDER BY sort, id', [], pageOf(body), (r) => r),
   )
 
-  api.user('/api/index/customer', ({ req }) => {
-    const origin = originOf(req)
+  api.user('/api/index/customer', () => {
+    const origin = publicOrigin(ctx) ?? ''
     return (db.prepare('SELECT * FROM staff ORDER BY id').all() as { image: string }[]).map((s) => ({
       ...s,
       image: origin + s.image,
@@ -55,7 +59,11 @@ export function registerContentRoutes(api: Api): void {
     return ok(null, '已记录')
   })
 
-  api.open('/index/index/bm', ({ body, user }) => {
+  // Applications need no login: each one is kept only within a few an hour from one address
+  // and a few a day for one contact number, counted once it is complete.
+  const applicationsByAddress = new RateLimit(ctx.now, 60 * 60_000, APPLICATIONS_PER_ADDRESS)
+  const applicationsByPhone = new RateLimit(ctx.now, 24 * 60 * 60_000, APPLICATIONS_PER_PHONE)
+  api.open('/index/index/bm', ({ body, user, req }) => {
     const rec = {
       name: f.text(body, 'name', '姓名', { required: true, max: 20 }),
       phone: f.text(body, 'phone', '联系方式', { required: true, pattern: CONTACT, patternMsg: '联系方式格式不正确' }),
@@ -64,6 +72,11 @@ export function registerContentRoutes(api: Api): void {
       notice: f.text(body, 'notice', '加盟说明', { required: true, max: 500 }),
       type: f.text(body, 'type', '申请类型', { max: 5 }) || '2',
     }
+    const address = addressOf(req)
+    const phone = rec.phone.replace(/-/g, '')
+    if (!applicationsByAddress.allows(address) || !applicationsByPhone.allows(phone)) refuse('提交过于频繁，请稍后再试')
+    applicationsByAddress.take(address)
+    applicationsByPhone.take(phone)
     db.prepare(
       'INSERT INTO franchise_applications (user_id, name, phone, address, image, notice, type, created_at) VALUES (@uid, @name, @phone, @address, @image, @notice, @type, @now)',
     ).run({ ...rec, uid: user?.id ?? 0, now: ctx.sec() })

@@ -13,7 +13,7 @@
  * GET  /sandbox/safety/messages?mobile=…         (sandbox) the messages sent to that number, newest first
  */
 import type { Api } from '../lib/routing.ts'
-import { originOf } from '../lib/routing.ts'
+import { publicOrigin } from '../lib/origin.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
 import { orderRecord, ownOrder, STATUS, statusText, type DriverRow, type OrderRow } from '../lib/orders.ts'
@@ -36,11 +36,6 @@ export const MAX_CONTACTS = 3
 export const SHARE_ENDED = { code: 2, msg: '分享已结束' } as const
 /** A second call for help on the same order within this time is refused. */
 export const ALERT_PAUSE_SEC = 60
-
-export interface SafetyOptions {
-  /** Origin of the web app that opens shared links; the request's own origin when not set. */
-  publicUrl?: string
-}
 
 interface ContactRow {
   id: number
@@ -82,10 +77,10 @@ function positions(row: OrderRow): { lat: number; lng: number }[] {
     .filter((p): p is { lat: number; lng: number } => !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng))
 }
 
-export function registerSafetyRoutes(api: Api, opts: SafetyOptions = {}): void {
+export function registerSafetyRoutes(api: Api): void {
   const { ctx } = api
   const db = ctx.db
-  const base = (req: Parameters<typeof originOf>[0]) => opts.publicUrl || originOf(req)
+  const base = () => publicOrigin(ctx) ?? ''
 
   // ---- emergency contacts ----
   const contactsOf = (userId: number) =>
@@ -123,11 +118,11 @@ export function registerSafetyRoutes(api: Api, opts: SafetyOptions = {}): void {
   })
 
   // ---- sharing ----
-  api.user('/api/safety/share', ({ body, user, req }) => {
+  api.user('/api/safety/share', ({ body, user }) => {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
     if (!SHAREABLE.has(order.order_status)) refuse('司机接单后至送达前可分享行程')
     const ticket = issueTicket(db, order, 'share', ctx.sec())
-    return ok({ ticket, url: shareUrl(base(req), ticket) }, '分享链接已生成')
+    return ok({ ticket, url: shareUrl(base(), ticket) }, '分享链接已生成')
   })
 
   api.user('/api/safety/share_stop', ({ body, user }) => {
@@ -164,7 +159,7 @@ export function registerSafetyRoutes(api: Api, opts: SafetyOptions = {}): void {
   })
 
   // ---- a call for help ----
-  api.user('/api/safety/alert', ({ body, user, req }) => {
+  api.user('/api/safety/alert', ({ body, user }) => {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
     if (order.order_status !== STATUS.TRANSIT) refuse('行程进行中才能通知紧急联系人')
     const now = ctx.sec()
@@ -180,7 +175,7 @@ export function registerSafetyRoutes(api: Api, opts: SafetyOptions = {}): void {
         .run(order.id, user.id, at?.lat ?? null, at?.lng ?? null, contacts.length, now)
       const alertId = Number(info.lastInsertRowid)
       if (contacts.length) {
-        const url = shareUrl(base(req), issueTicket(db, order, 'alert', now))
+        const url = shareUrl(base(), issueTicket(db, order, 'alert', now))
         const text = `【Tarvo长途代驾】您的亲友${who}在代驾行程中发起了紧急求助，请尽快与TA联系。实时行程：${url}`
         const stmt = db.prepare('INSERT INTO alert_messages (alert_id, mobile, text, url, created_at) VALUES (?, ?, ?, ?, ?)')
         for (const c of contacts) {
