@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -225,5 +225,26 @@ describe('the wallet ledger', () => {
       expect((await h.call('api/index/paywalletMyend', { order_no: due.end_no }, vip)).code).toBe(1)
     }
     expect(ledgerFaults(path)).toEqual([])
+  })
+})
+
+describe('sandbox payment sheets across a restart', () => {
+  it.each<['wechat' | 'alipay']>([['wechat'], ['alipay']])('a payment sheet (%s) opened before a restart is paid after it, once', async (way) => {
+    const folder = mkdtempSync(join(tmpdir(), 'tarvo-paykey-'))
+    try {
+      const path = join(folder, 'tarvo.sqlite')
+      const first = await harness({ dbPath: path })
+      const token = await first.login()
+      const order = (await first.call('/api/order_new/createOrder', draft(), token)).data
+      const sheet = (await first.call('/api/order_pay/pay_index', { amount: order.price, order_num: order.order_no, type: way, method: 'app' }, token)).data
+      await first.app.close()
+      expect(statSync(join(folder, 'sandbox-pay.key')).mode & 0o077).toBe(0)
+
+      const again = await harness({ dbPath: path })
+      await confirm(again, way, sheet)
+      expect((await again.call('/sandbox/pay/confirm', way === 'alipay' ? { orderInfo: sheet } : sheet)).msg).toBe('该支付已完成，请勿重复支付')
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

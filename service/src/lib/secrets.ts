@@ -56,8 +56,9 @@ export function keyedHash(key: Buffer, text: string): string {
 }
 
 /**
- * The service's secret key, kept in a file of the data folder (created on first
- * start, readable by the owner only) so that it survives a restart.
+ * A secret key of the service (the key of the stored code hashes, the sandbox's payment
+ * signing key), kept in a file of the data folder (created on first start, readable by
+ * the owner only) so that it survives a restart.
  */
 export function loadSecretKey(file: string): Buffer {
   if (existsSync(file)) {
