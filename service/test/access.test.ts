@@ -274,4 +274,16 @@ describe('driver evaluations', () => {
     expect(others[0].start_address).toEqual({ name: '武汉市', address: '' })
     expect(Object.keys(others[0]).sort()).toEqual(['driving_kl', 'end_address', 'evaluate_remark', 'id', 'order_no', 'pj1', 'pj2', 'pj3', 'start_address'])
   })
+
+  it('name no order by its id: each row has a key of its own, the same on every reply', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const ask = async () => (await h.call('/api/order_new/orderEvaluate', { driving_id: 1 }, token)).data.list as { id: unknown }[]
+    const keys = (await ask()).map((e) => e.id)
+    expect(keys.length).toBeGreaterThan(1)
+    expect(new Set(keys).size).toBe(keys.length)
+    // Twenty hex digits: no order's id, and nothing to count orders by.
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{20}$/)
+    expect((await ask()).map((e) => e.id)).toEqual(keys)
+  })
 })

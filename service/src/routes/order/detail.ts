@@ -4,6 +4,7 @@ import { refuse } from '../../lib/envelope.ts'
 import * as f from '../../lib/fields.ts'
 import { orderRecord, ownOrder, type DriverRow, type OrderRow } from '../../lib/orders.ts'
 import { page, pageOf } from '../../lib/paging.ts'
+import { keyedHash } from '../../lib/secrets.ts'
 
 export function registerOrderDetailRoutes(api: Api): void {
   const db = api.ctx.db
@@ -37,7 +38,8 @@ export function registerOrderDetailRoutes(api: Api): void {
    * Evaluations of a driver, newest first: only what the driver's profile shows
    * (no customer, contact or price). Of another customer's trip only the cities
    * show (no place, address or position), its number masked. The profile asks
-   * without a page, and gets the newest EVALUATIONS_SHOWN in one reply.
+   * without a page, and gets the newest EVALUATIONS_SHOWN in one reply. A row's `id` is a
+   * key of the row only (the same on every reply), never an order's id.
    */
   api.user('/api/order_new/orderEvaluate', ({ body, user }) => {
     const id = f.id(body, 'driving_id', '司机')
@@ -60,7 +62,7 @@ export function registerOrderDetailRoutes(api: Api): void {
       [id],
       p,
       (r: OrderRow) => ({
-        id: r.id,
+        id: keyedHash(api.ctx.secret, `evaluation:${r.id}`).slice(0, 20),
         order_no: r.order_no.slice(0, 6) + '****' + r.order_no.slice(-4),
         start_address: place(r, r.start_address),
         end_address: place(r, r.end_address),
