@@ -72,8 +72,8 @@ export interface AppContext {
   secret: Buffer
   /** `PUBLIC_URL`, checked and without a trailing "/"; "" when not set. Read through `publicOrigin`. */
   publicUrl: string
-  /** The origin of the address the service listens on ("http://localhost" before it listens). */
-  listeningOrigin(): string
+  /** The origin of the address the service listens on, as `host` names it when it is one of its names ("http://localhost" before it listens). */
+  listeningOrigin(host?: string): string
   uploadDir: string
   progress: ProgressOptions
   /** Delivers a login code; the sandbox keeps it readable, elsewhere it is a gateway. */

@@ -107,9 +107,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     signKey: payKeyFile ? loadSecretKey(payKeyFile) : randomBytes(32),
     secret: secretFile ? loadSecretKey(secretFile) : randomBytes(32),
     publicUrl,
-    listeningOrigin: () => {
+    listeningOrigin: (host) => {
       const address = app.server.address()
-      return listenAddressOrigin(address && typeof address === 'object' ? (address as AddressInfo) : null)
+      return listenAddressOrigin(address && typeof address === 'object' ? (address as AddressInfo) : null, host)
     },
     uploadDir,
     progress: { mode: opts.progress?.mode ?? 'timer', stepMs: opts.progress?.stepMs ?? 12000 },

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { draft, harness, type Harness } from './helpers.ts'
-import { originNotice, readPublicUrl } from '../src/lib/origin.ts'
+import { listenAddressOrigin, originNotice, readPublicUrl } from '../src/lib/origin.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const EVIL = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
@@ -52,6 +52,19 @@ describe('the origin of the addresses the service hands out', () => {
   it('outside the sandbox without PUBLIC_URL, the replies carry paths on the same origin only', async () => {
     const h = await harness({ sandbox: false })
     for (const url of await addressesHandedOut(h, false)) expect(url).toMatch(/^\/[^/]/)
+  })
+
+  it.each<[string, string, string | undefined, string]>([
+    ['the loopback address as the request names it', '127.0.0.1', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['the loopback address, named localhost', '127.0.0.1', 'localhost:8080', 'http://localhost:8080'],
+    ['the loopback address, another port named', '127.0.0.1', '127.0.0.1:9', 'http://localhost:8080'],
+    ['the loopback address, a forged host', '127.0.0.1', 'evil.example', 'http://localhost:8080'],
+    ['the loopback address, a forged host on its port', '127.0.0.1', 'evil.example:8080', 'http://localhost:8080'],
+    ['every address, no host', '0.0.0.0', undefined, 'http://localhost:8080'],
+    ['one address of the machine, named', '192.168.1.5', '192.168.1.5:8080', 'http://192.168.1.5:8080'],
+    ['one address of the machine, localhost named', '192.168.1.5', 'localhost:8080', 'http://192.168.1.5:8080'],
+  ])('listening on %s gives the address', (_name, address, host, expected) => {
+    expect(listenAddressOrigin({ address, port: 8080 }, host)).toBe(expected)
   })
 
   it.each<[string, string | undefined, string | Error]>([

@@ -6,13 +6,18 @@
 import type { AppContext } from '../context.ts'
 
 /**
- * `PUBLIC_URL` when set; else, in the sandbox, the service's own listening address;
- * else null: outside the sandbox nothing names the service's address until it is set
- * (what is answered in-band is then a path on the same origin).
+ * `PUBLIC_URL` when set; else, in the sandbox, the service's own listening address (named as
+ * the request names it when that is one of the names of that address, e.g. 127.0.0.1 or
+ * localhost, so that the app's pictures stay on the page's own origin); else null: outside
+ * the sandbox nothing names the service's address until it is set (what is answered in-band
+ * is then a path on the same origin).
  */
-export function publicOrigin(ctx: Pick<AppContext, 'publicUrl' | 'sandbox' | 'listeningOrigin'>): string | null {
+export function publicOrigin(
+  ctx: Pick<AppContext, 'publicUrl' | 'sandbox' | 'listeningOrigin'>,
+  req?: { headers: { host?: string } },
+): string | null {
   if (ctx.publicUrl) return ctx.publicUrl
-  return ctx.sandbox ? ctx.listeningOrigin() : null
+  return ctx.sandbox ? ctx.listeningOrigin(req?.headers.host) : null
 }
 
 /** `PUBLIC_URL` read as an http(s) address without a query, a fragment or a trailing "/"; anything else stops the start. */
@@ -30,15 +35,23 @@ export function readPublicUrl(text: string | undefined): string {
   return (url.origin + url.pathname).replace(/\/+$/, '')
 }
 
-/** The origin of an address the service listens on, as a browser on this machine reaches it. */
-export function listenAddressOrigin(address: { address: string; port: number } | null): string {
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]'])
+const LOCAL_ADDRESSES = new Set(['0.0.0.0', '::', '127.0.0.1', '::1'])
+
+/**
+ * The origin of an address the service listens on, as a browser on this machine reaches it:
+ * `host` (a request's Host header) when it names that address and its port, else the
+ * address itself ("localhost" for the loopback and the wildcard addresses).
+ */
+export function listenAddressOrigin(address: { address: string; port: number } | null, host?: string): string {
   if (!address) return 'http://localhost'
-  const host = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(address.address)
-    ? 'localhost'
-    : address.address.includes(':')
-      ? `[${address.address}]`
-      : address.address
-  return `http://${host}:${address.port}`
+  const local = LOCAL_ADDRESSES.has(address.address)
+  const own = local ? 'localhost' : address.address.includes(':') ? `[${address.address}]` : address.address
+  const named = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+):(\d{1,5})$/.exec((host ?? '').toLowerCase())
+  if (named && Number(named[2]) === address.port && (named[1] === own || (local && LOOPBACK_NAMES.has(named[1])))) {
+    return `http://${named[1]}:${address.port}`
+  }
+  return `http://${own}:${address.port}`
 }
 
 /** What the start-up prints about the origin: outside the sandbox without `PUBLIC_URL`, that the texts need it. */

@@ -10,7 +10,7 @@ import { page, pageOf } from '../lib/paging.ts'
 export function registerCarRoutes(api: Api): void {
   const db = api.ctx.db
 
-  api.open('/api/Car/config', () => settingsRecord(publicOrigin(api.ctx) ?? ''))
+  api.open('/api/Car/config', ({ req }) => settingsRecord(publicOrigin(api.ctx, req) ?? ''))
 
   api.open('/api/Car/categoryList', ({ body }) => {
     const name = f.text(body, 'name', '车辆类型', { max: 20 })

@@ -30,8 +30,8 @@ export function registerContentRoutes(api: Api): void {
     page(db, 'SELECT id, title, content FROM questions ORDER BY sort, id', [], pageOf(body), (r) => r),
   )
 
-  api.user('/api/index/customer', () => {
-    const origin = publicOrigin(ctx) ?? ''
+  api.user('/api/index/customer', ({ req }) => {
+    const origin = publicOrigin(ctx, req) ?? ''
     return (db.prepare('SELECT * FROM staff ORDER BY id').all() as { image: string }[]).map((s) => ({
       ...s,
       image: origin + s.image,

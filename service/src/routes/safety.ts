@@ -12,6 +12,7 @@
  * POST /api/safety/trip {ticket}                 no login: what a link shows, or code 2 "分享已结束"
  * GET  /sandbox/safety/messages?mobile=…         (sandbox) the messages sent to that number, newest first
  */
+import type { FastifyRequest } from 'fastify'
 import type { Api } from '../lib/routing.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { ok, refuse } from '../lib/envelope.ts'
@@ -80,7 +81,7 @@ function positions(row: OrderRow): { lat: number; lng: number }[] {
 export function registerSafetyRoutes(api: Api): void {
   const { ctx } = api
   const db = ctx.db
-  const base = () => publicOrigin(ctx) ?? ''
+  const base = (req: FastifyRequest) => publicOrigin(ctx, req) ?? ''
 
   // ---- emergency contacts ----
   const contactsOf = (userId: number) =>
@@ -118,11 +119,11 @@ export function registerSafetyRoutes(api: Api): void {
   })
 
   // ---- sharing ----
-  api.user('/api/safety/share', ({ body, user }) => {
+  api.user('/api/safety/share', ({ body, user, req }) => {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
     if (!SHAREABLE.has(order.order_status)) refuse('司机接单后至送达前可分享行程')
     const ticket = issueTicket(db, order, 'share', ctx.sec())
-    return ok({ ticket, url: shareUrl(base(), ticket) }, '分享链接已生成')
+    return ok({ ticket, url: shareUrl(base(req), ticket) }, '分享链接已生成')
   })
 
   api.user('/api/safety/share_stop', ({ body, user }) => {
@@ -159,7 +160,7 @@ export function registerSafetyRoutes(api: Api): void {
   })
 
   // ---- a call for help ----
-  api.user('/api/safety/alert', ({ body, user }) => {
+  api.user('/api/safety/alert', ({ body, user, req }) => {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
     if (order.order_status !== STATUS.TRANSIT) refuse('行程进行中才能通知紧急联系人')
     const now = ctx.sec()
@@ -175,7 +176,7 @@ export function registerSafetyRoutes(api: Api): void {
         .run(order.id, user.id, at?.lat ?? null, at?.lng ?? null, contacts.length, now)
       const alertId = Number(info.lastInsertRowid)
       if (contacts.length) {
-        const url = shareUrl(base(), issueTicket(db, order, 'alert', now))
+        const url = shareUrl(base(req), issueTicket(db, order, 'alert', now))
         const text = `【Tarvo长途代驾】您的亲友${who}在代驾行程中发起了紧急求助，请尽快与TA联系。实时行程：${url}`
         const stmt = db.prepare('INSERT INTO alert_messages (alert_id, mobile, text, url, created_at) VALUES (?, ?, ?, ?, ?)')
         for (const c of contacts) {

@@ -104,7 +104,7 @@ export function registerUploadRoutes(api: Api): void {
     // The reader is let through one field more than allowed, so that an upload with too many
     // fields is refused as such here (the reader itself would end it on a broken file).
     let file: MultipartFile | undefined
-    let buf = Buffer.alloc(0)
+    let buf: Buffer = Buffer.alloc(0)
     let fields = 0
     try {
       for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, fields: UPLOAD_FIELDS + 1 } })) {
@@ -135,7 +135,7 @@ export function registerUploadRoutes(api: Api): void {
     ctx.db
       .prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(user?.id ?? 0, url, type.mime, buf.length, ctx.sec())
-    return ok({ url, fullurl: (publicOrigin(ctx) ?? '') + url }, '上传成功')
+    return ok({ url, fullurl: (publicOrigin(ctx, req) ?? '') + url }, '上传成功')
   }
 
   api.open(['/api/common/upload', '/api/common/uploads'], async (call) => {
