@@ -57,5 +57,5 @@ export function listenAddressOrigin(address: { address: string; port: number } |
 /** What the start-up prints about the origin: outside the sandbox without `PUBLIC_URL`, that the texts need it. */
 export function originNotice(sandbox: boolean, publicUrl: string): string | null {
   if (publicUrl || sandbox) return null
-  return '未设置 PUBLIC_URL：短信中的行程链接（紧急求助、行程分享）要用它作为对外地址，例如 PUBLIC_URL=https://tarvo.example.com；设置之前这些链接无法生成。'
+  return '未设置 PUBLIC_URL：短信里的链接（紧急求助、行程分享）需要它作为对外地址，例如 PUBLIC_URL=https://tarvo.example.com；设置之前，回复和短信中的地址只有路径，不带域名。'
 }
