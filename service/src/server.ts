@@ -79,11 +79,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const now = opts.now ?? Date.now
   const sandbox = opts.sandbox ?? false
   const dbPath = opts.dbPath ?? ':memory:'
+  const publicUrl = readPublicUrl(opts.publicUrl)
   // Demo customers exist only in the sandbox.
   const { db } = openDatabase(dbPath, Math.floor(now() / 1000), { customers: sandbox })
   const secretFile = opts.secretFile ?? (dbPath === ':memory:' ? '' : join(dirname(resolve(dbPath)), 'secret.key'))
   const payKeyFile = opts.payKeyFile ?? (secretFile ? join(dirname(secretFile), 'sandbox-pay.key') : '')
-  const publicUrl = readPublicUrl(opts.publicUrl)
   const uploadDir = resolve(opts.uploadDir ?? join(tmpdir(), `tarvo-uploads-${randomBytes(6).toString('hex')}`))
   mkdirSync(uploadDir, { recursive: true })
 
