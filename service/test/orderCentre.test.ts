@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { harness, START, type Data } from './helpers.ts'
 import { monthsBack } from '../src/db/orderCentreSeed.ts'
 import { daysInMonth } from '../src/lib/time.ts'
+import { orderButtons, type OrderAction, type OrderScreen } from '../../src/components/orderRules.ts'
 
 const LIST = '/api/order_new/userOrderList'
 const p2 = (n: number) => String(n).padStart(2, '0')
@@ -61,6 +62,29 @@ describe('the order centre of the demo customer', () => {
 describe('changing an order from the order centre', () => {
   const find = async (h: Awaited<ReturnType<typeof harness>>, token: string, test: (o: Data) => boolean) =>
     (await h.call(LIST, { page: 1, size: 50 }, token)).data.data.find(test)
+
+  it('takes every close, cancel and refund that the lists or the detail offer on the demo orders', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const orders: Data[] = (await h.call(LIST, { page: 1, size: 50 }, token)).data.data
+    const screens: OrderScreen[] = ['main', 'alt', 'detail']
+    const offered = (o: Data, action: OrderAction) => screens.filter((s) => orderButtons(o, s).some((b) => b.action === action))
+    const outcomes: string[] = []
+    for (const o of orders) {
+      if (offered(o, 'close').length) {
+        const r = await h.call('/api/order_new/userOrderCancel', { id: o.id, cancel_reason: '行程有变', cancel_remark: '' }, token)
+        outcomes.push(`${o.order_status} close: ${r.code === 1 ? 'taken' : r.msg}`)
+      }
+      const where = offered(o, 'refund')
+      if (where.length) {
+        const r = await h.call('/api/pay/refund', { no: o.order_no, total: o.pay_price }, token)
+        outcomes.push(`${o.order_status} refund (${where.join(',')}): ${r.code === 1 ? 'taken' : r.msg}`)
+      }
+    }
+    // the demo orders offer these at all (the test would pass vacuously otherwise)
+    expect(outcomes.length).toBeGreaterThanOrEqual(3)
+    expect(outcomes.filter((t) => !t.endsWith('taken'))).toEqual([])
+  })
 
   it('refunds exactly what the deduction leaves of a wallet payment', async () => {
     const h = await harness()

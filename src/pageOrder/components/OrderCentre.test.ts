@@ -128,6 +128,8 @@ describe('order centre: buttons by status', () => {
     [5, {}, ['再来一单'], ['申请退款', '再来一单']],
     [6, {}, ['再来一单'], ['再来一单']],
     [7, due, ['到付款', '申请退款', '再来一单'], ['支付尾款', '申请退款', '再来一单']],
+    // ordered on arrival: nothing paid, and the service no longer cancels once the car is on the road
+    [7, { ...due, pay_frist: '0.00', pay_end: '300.00' }, ['到付款', '再来一单'], ['支付尾款', '再来一单']],
     [8, {}, ['去评价', '再来一单'], ['去评价', '再来一单']],
     [8, { pj1: 5 }, ['再来一单'], ['再来一单']],
     [10, {}, [], []],

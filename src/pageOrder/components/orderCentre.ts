@@ -1,10 +1,12 @@
 /**
  * Rules of the order centre as tables: its two variants (the order tab and the
- * older copy opened from the second me page), the status tabs, the buttons a
- * chauffeur order offers by status, and the period filter's chips and months.
+ * older copy opened from the second me page), the status tabs, where a row's
+ * buttons lead, and the period filter's chips and months. Which buttons a row
+ * shows is decided in components/orderRules.ts, with the detail screen's.
  */
 import { buildUrl } from '@/platform/router'
 import type { OrderRow } from '@/api/orderCentre'
+import type { OrderAction } from '@/components/orderRules'
 
 export type CentreVariant = 'main' | 'alt'
 
@@ -40,74 +42,8 @@ export const VARIANT_RULES = {
   alt: { tuoyunShowsConsignment: false, periodForChauffeur: false, countsAfterPage: false, emptyText: '暂无数据', stickyHeader: false },
 } as const
 
-export type ButtonKey = 'close' | 'payFirst' | 'payEnd' | 'refund' | 'evaluate' | 'reorder'
-
-export interface RowButton {
-  key: ButtonKey
-  label: string
-  /** Drawn outlined in the accent red. */
-  strong?: boolean
-}
-
-const num = (v: unknown) => Number(v)
-
-/** A paid order of the chauffeur kind that is not already being refunded. */
-export function refundOffered(o: OrderRow): boolean {
-  const rs = num(o.refund_status)
-  return rs !== 1 && rs !== 2 && num(o.order_type) === 3
-}
-
-/** "取消订单" when nothing was paid before the trip, else "申请退款"; both send the same request. */
-export const refundLabel = (o: OrderRow) => (String(o.pay_frist) === '0.00' ? '取消订单' : '申请退款')
-
-/** The first payment is made and a final amount is still due. */
-export function finalPaymentDue(o: OrderRow): boolean {
-  return num(o.pay_status) === 20 && num(o.end_pay_time) === 0 && num(o.pay_end) > 0
-}
-
-/** The buttons of a chauffeur row, in their order; none for a status without actions. */
-export function rowButtons(o: OrderRow, variant: CentreVariant): RowButton[] {
-  const status = num(o.order_status)
-  const out: RowButton[] = []
-  const refund = () => refundOffered(o) && out.push({ key: 'refund', label: refundLabel(o) })
-  const payEnd = () => finalPaymentDue(o) && out.push({ key: 'payEnd', label: variant === 'main' ? '到付款' : '支付尾款' })
-  const reorder = () => out.push({ key: 'reorder', label: '再来一单' })
-  switch (status) {
-    case 0:
-      out.push({ key: 'close', label: '关闭订单' })
-      out.push({ key: 'payFirst', label: variant === 'main' ? '去付款' : '支付首款', strong: true })
-      if (variant === 'main') reorder()
-      break
-    case 1:
-    case 2:
-      refund()
-      reorder()
-      break
-    case 3:
-    case 7:
-      payEnd()
-      refund()
-      reorder()
-      break
-    case 5:
-      payEnd()
-      if (variant === 'alt') refund()
-      reorder()
-      break
-    case 4:
-    case 6:
-      reorder()
-      break
-    case 8:
-      if (num(o.pj1) === 0) out.push({ key: 'evaluate', label: '去评价', strong: true })
-      reorder()
-      break
-  }
-  return out
-}
-
 /** The page a button opens, for the buttons that open one. */
-export function buttonTarget(key: ButtonKey, o: OrderRow): string | null {
+export function buttonTarget(key: OrderAction, o: OrderRow): string | null {
   switch (key) {
     case 'payFirst':
       return buildUrl('/pages/payment/payment', { amount: o.pay_frist ?? '', order_no: o.order_no, type: 2, end: 0 })

@@ -229,8 +229,8 @@ describe('order detail: one notice after the other', () => {
 
 describe('order detail: bottom bar targets', () => {
   it.each([
-    ['pay', order({ order_status: 0, pay_frist: '120.00' }), 'pages/payment/payment', { amount: '120.00', order_no: 'T20240307001', type: '2', end: '0' }],
-    ['finalPay', order({ order_status: 7, pay_status: 20, pay_end: '80.00' }), 'pages/payment/payment', { amount: '80.00', order_no: 'E20240307001', type: '2', end: '1' }],
+    ['payFirst', order({ order_status: 0, pay_frist: '120.00' }), 'pages/payment/payment', { amount: '120.00', order_no: 'T20240307001', type: '2', end: '0' }],
+    ['payEnd', order({ order_status: 7, pay_status: 20, pay_end: '80.00' }), 'pages/payment/payment', { amount: '80.00', order_no: 'E20240307001', type: '2', end: '1' }],
     ['evaluate', order({ order_status: 8 }), 'pageOrder/order/comment', { id: '7' }],
     ['invoice', order({ order_status: 8 }), 'pageOrder/order/invoice', { id: '7' }],
   ])('%s opens its page', async (action, o, route, query) => {
@@ -246,7 +246,7 @@ describe('order detail: bottom bar targets', () => {
     const store = useSelectCarStore()
     const handed: Record<string, unknown>[] = []
     store.$onAction(({ name, args }) => name === 'setrecurOnceData' && handed.push(args[0] as Record<string, unknown>))
-    await tapAction('again')
+    await tapAction('reorder')
     expect(top()!.route).toBe('pages/index/index')
     expect(store.car).toEqual({ p_chexingmingcheng: '大众 朗逸', p_jibie: '紧凑型车', p_pailiang_l: '1.5', p_changshangzhidaojia_wan: '12.99' })
     expect(store.startLocation).toEqual(START)
@@ -257,7 +257,7 @@ describe('order detail: bottom bar targets', () => {
 
   it('"再来一单" without coordinates says so and leaves the store alone', async () => {
     await openDetail(order({ order_status: 8, end_address: { ...END, latitude: '' } }))
-    await tapAction('again')
+    await tapAction('reorder')
     expect(d.feedback.last).toMatchObject({ title: '此订单位置有变化，请从新选择！', duration: 1000 })
     expect(useSelectCarStore().recurOnceData).toEqual({})
     expect(top()!.route).toBe('pageOrder/order/orderDetail')
