@@ -291,6 +291,25 @@ describe('order centre: the period filter', () => {
     expect(popup().querySelector('.period__chip--on')).toBeNull()
   })
 
+  it('after clearing a chosen month the popup starts again at the years, and a new month can be chosen', async () => {
+    await open()
+    await openPopup()
+    await tap(chip('按月选择'))
+    await chooseMonth('2024', '03月')
+    await ok()
+    await tap(page().querySelector<HTMLElement>('.centre__period-icon')!)
+    await openPopup()
+    await tap(chip('按月选择'))
+    const steps = () => [...popup().querySelectorAll<HTMLElement>('.period__step')].map((t) => `${t.textContent!.trim()}${t.getAttribute('aria-selected') === 'true' ? '*' : ''}`)
+    expect(steps()).toEqual(['请选择*'])
+    expect(popup().querySelector('[aria-label=年份]')).not.toBeNull()
+    await chooseMonth('2023', '07月')
+    await ok()
+    expect(d.feedback.texts).toEqual([])
+    expect(listCalls().at(-1)).toMatchObject({ time_type: 'diy', start_time: '2023/07/01', end_time: '2023/07/31' })
+    expect(line()).toBe('2023/07/01 - 2023/07/31')
+  })
+
   it('the older copy shows the period line for consignment orders only and sends none with chauffeur pages', async () => {
     await open('alt')
     expect(page().querySelector('.centre__period')).toBeNull()

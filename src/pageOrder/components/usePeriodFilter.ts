@@ -69,12 +69,18 @@ export function usePeriodFilter() {
     return true
   }
 
-  /** Forgets the period in force and the choice; the month chooser keeps its tabs and step. */
+  /**
+   * Forgets the period in force and the choice. The month chooser starts again at
+   * its first step: its strip would otherwise name a year that is no longer chosen,
+   * with the months shown and every tap on them ignored.
+   */
   function clear() {
     Object.assign(queryData, blank())
     Object.assign(pending, blank())
     checkYearData.value = ''
     checkMonthData.value = ''
+    timeTab.value = ['请选择']
+    yearCurrent.value = 0
   }
 
   return { queryData, pending, yearList, timeTab, yearCurrent, checkYearData, checkMonthData, inForce, label, refreshYears, setStep, chooseChip, chooseYear, chooseMonth, confirm, clear }
