@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
 import { buildRoutes } from '@/routes'
 import { buildUrl, getCurrentPages, navigateBack, navigateTo, parseUrl } from '@/platform/router'
-import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { installPlatformDoubles, mountApp, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useSelectCarStore, useSettingsStore } from '@/store'
 import type { MapMarker, MapPolyline } from '@/platform/map'
@@ -199,6 +199,35 @@ describe('order detail: notices', () => {
     ;(warning()!.querySelector('.warning__ok') as HTMLElement).click()
     await m.flush()
     expect(posts('/api/order_new/complete_remind')).toEqual([{ id: 7, type: 'ing_remind' }])
+  })
+})
+
+describe('order detail: a notice whose acknowledgement failed', () => {
+  const reopen = async () => {
+    await navigateTo('/pages/ces/ces')
+    await navigateBack()
+    await m.flush()
+  }
+  const ok = async () => {
+    ;(warning()!.querySelector('.warning__ok') as HTMLElement).click()
+    await m.flush()
+  }
+  it.each([
+    ['refused', { code: 0, msg: '系统繁忙', data: null }],
+    ['without a reply', () => noReply()],
+  ])('opens again on the next load when the acknowledgement is %s, until one is taken', async (_, failure) => {
+    await openDetail(order({ order_status: 8, status_text: '已完成', complete_remind: 0 }))
+    d.transport.on('POST', '/api/order_new/complete_remind', failure as never)
+    await ok()
+    expect(warning()).toBeNull()
+    await reopen()
+    expect(warning()!.textContent).toContain('司机已完成订单')
+    d.transport.on('POST', '/api/order_new/complete_remind', { code: 1, data: null })
+    await ok()
+    // The load that crossed the acknowledgement that was taken still says 0: it stays closed.
+    await reopen()
+    expect(warning()).toBeNull()
+    expect(posts('/api/order_new/complete_remind')).toHaveLength(2)
   })
 })
 
