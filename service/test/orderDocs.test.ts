@@ -29,6 +29,19 @@ async function completed(h: Harness, token: string) {
   return (await h.call('/api/order/detail', { id: created.data.id }, token)).data.order as { id: number; driving_id: number; order_no: string }
 }
 
+describe('what the detail sends for the cost breakdown and the booked window', () => {
+  it('carries the coupon that was used and the pick-up window that was booked', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const coupon = (await h.call('/api/user/userCouponNew', { type: 0 }, token)).data.find((c: { mix_money: string }) => Number(c.mix_money) <= 300)
+    const created = await h.call('/api/order_new/createOrder', draft({ coupon_id: coupon.id }), token)
+    expect(created.code, created.msg).toBe(1)
+    const order = (await h.call('/api/order/detail', { id: created.data.id }, token)).data.order
+    expect(order).toMatchObject({ coupon_id: coupon.id, coupon_money: Number(coupon.use_money).toFixed(2), reservation: '3-6 10', car_name: '3-6 18' })
+    expect(Number(order.price) - Number(order.coupon_money)).toBeCloseTo(Number(order.pay_price), 2)
+  })
+})
+
 describe('driver profile and evaluations', () => {
   it('the profile asks without a page and gets every evaluation in one reply, newest first, with only what it shows', async () => {
     const { h, db } = await withDb()

@@ -31,6 +31,9 @@ export interface DocOrder {
   is_bargain?: number | string
   bargain?: string
   price?: string
+  coupon_id?: number | string
+  /** What the coupon took off the price (yuan); "0.00" when none was used. */
+  coupon_money?: string
   additional?: AdditionalCharge[] | string
   createtime?: string | number
   category1?: string

@@ -128,6 +128,21 @@ describe('cost breakdown', () => {
       '一口价',
       ['过路费185.00 元'],
     ],
+    [
+      'a negotiated order with a coupon: the deduction shows between the offer and the total',
+      { is_bargain: 1, bargain: '480.00', pay_price: '450.00', pay_frist: '450.00', coupon_id: 12, coupon_money: '30.00' },
+      { 总计: '450.00 元', 首款: '450.00 元', 到付款: '0.00 元', 用户出价: '480.00 元', 优惠券抵扣: '-30.00 元', 总计里程: '302 Km' },
+      '议价',
+      [],
+    ],
+    [
+      'a fixed price with a coupon',
+      { pay_price: '1250.00', pay_frist: '1250.00', coupon_id: 12, coupon_money: '30.00' },
+      { 总计: '1250.00 元', 首款: '1250.00 元', 到付款: '0.00 元', 用户出价: '--', 优惠券抵扣: '-30.00 元', 总计里程: '302 Km' },
+      '一口价',
+      [],
+    ],
+    ['no coupon used', { coupon_id: '', coupon_money: '0.00' }, { 总计: '1280.00 元', 首款: '1280.00 元', 到付款: '0.00 元', 用户出价: '--', 总计里程: '302 Km' }, '一口价', []],
     ['malformed charges', { additional: '[{"notice":' }, { 总计: '1280.00 元', 首款: '1280.00 元', 到付款: '0.00 元', 用户出价: '--', 总计里程: '302 Km' }, '一口价', []],
   ])('%s', async (_, over, shown, tag, extras) => {
     d.transport.on('POST', '/api/order/detail', ok({ order: completedOrder(over) }))
