@@ -125,7 +125,7 @@ describe('order detail: loading', () => {
   })
 
   it('unfolds the rest of the facts, with "--" for times not reached', async () => {
-    await openDetail(order({ order_status: 3, status_text: '已接单' }))
+    await openDetail(order({ order_status: 3, status_text: '已接单', reservation: '12-26 14', car_name: '12-26 18' }))
     expect(q('[data-row="pickedUp"]')).toBeNull()
     q('.facts__toggle')!.click()
     await m.flush()
@@ -135,8 +135,11 @@ describe('order detail: loading', () => {
     expect(row('code')).toBe('123456')
     expect(row('payLater')).toBe('否')
     expect(row('extras')).toBe('客户包油 / 客户不包高速')
+    expect(row('booked')).toBe('12-26 14:00 至 18:00')
     expect(row('pickedUp')).toBe('--')
     expect(row('handedOver')).toBe('--')
+    // the booked window sits right before the time the car was picked up
+    expect([...page().querySelectorAll<HTMLElement>('.facts__row')].map((r) => r.dataset.row).slice(-4)).toEqual(['created', 'booked', 'pickedUp', 'handedOver'])
     expect(q('.facts__toggle')!.textContent).toContain('收起')
   })
 

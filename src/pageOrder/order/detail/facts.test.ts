@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clockText, countDownMs, noticeOnLoad, parseLocalDateTime, remainingKm, secondsText } from './facts'
+import { bookedWindowText, clockText, countDownMs, noticeOnLoad, parseLocalDateTime, remainingKm, secondsText } from './facts'
 
 describe('order facts', () => {
   it.each([
@@ -61,5 +61,17 @@ describe('order facts', () => {
     [{ order_status: 3, ing_remind: 0, complete_remind: 0 }, null],
   ])('a load of %j brings up %s', (o, kind) => {
     expect(noticeOnLoad({ id: 1, order_no: 'T', pay_price: '1.00', ...o })).toBe(kind)
+  })
+
+  it.each([
+    // earliest (`reservation`), latest (`car_name`), shown
+    ['12-26 14', '12-26 18', '12-26 14:00 至 18:00'],
+    ['12-31 20', '1-1 8', '12-31 20:00 至 1-1 8:00'],
+    ['3-7 9', '', '3-7 9:00 起'],
+    ['', '', '--'],
+    ['明天上午', '', '明天上午 起'],
+    ['3-7 9', '晚些', '3-7 9:00 至 晚些'],
+  ])('the booked pick-up window %j to %j shows as %s', (reservation, latest, text) => {
+    expect(bookedWindowText({ reservation, car_name: latest })).toBe(text)
   })
 })

@@ -50,6 +50,28 @@ export function secondsText(sec: unknown): string {
   return formatDateTime(s * 1000) || '--'
 }
 
+/** A booked pick-up time "M-D H" as "M-D H:00"; another text unchanged. */
+function pickupText(t: string): { day: string; text: string } | null {
+  const m = /^\s*(\d{1,2}-\d{1,2})\s+(\d{1,2})\s*$/.exec(t)
+  return m ? { day: m[1]!, text: `${m[1]} ${Number(m[2])}:00` } : null
+}
+
+/**
+ * The pick-up window booked with the order: the earliest time (`reservation`) to
+ * the latest (`car_name`, optional), the day written once when both fall on it.
+ */
+export function bookedWindowText(o: Pick<OrderRecord, 'reservation' | 'car_name'>): string {
+  const from = String(o.reservation ?? '').trim()
+  const to = String(o.car_name ?? '').trim()
+  if (!from) return '--'
+  const a = pickupText(from)
+  const b = pickupText(to)
+  const start = a?.text ?? from
+  if (!to) return `${start} 起`
+  const end = a && b && a.day === b.day ? b.text.slice(b.day.length + 1) : (b?.text ?? to)
+  return `${start} 至 ${end}`
+}
+
 /** "客户包油 / 客户不包高速" */
 export function extrasText(o: Pick<OrderRecord, 'oil' | 'speed'>): string {
   return `客户${String(o.oil) === '1' ? '包油' : '不包油'} / 客户${String(o.speed) === '1' ? '包高速' : '不包高速'}`
