@@ -12,10 +12,10 @@ import type { OrderRecord } from '@/api/orderDetail'
 vi.mock('@/platform/map', () => ({
   mapProvider: () => 'offline',
   MapView: defineComponent({
-    props: { center: Object, zoom: Number, markers: Array as PropType<MapMarker[]>, polylines: Array as PropType<MapPolyline[]> },
+    props: { center: Object, zoom: Number, markers: Array as PropType<MapMarker[]>, polylines: Array as PropType<MapPolyline[]>, fitView: Boolean },
     setup(p) {
       return () =>
-        h('div', { class: 'stub-map', 'data-center': p.center ? `${p.center.latitude},${p.center.longitude}` : '' }, [
+        h('div', { class: 'stub-map', 'data-center': p.center ? `${p.center.latitude},${p.center.longitude}` : '', 'data-zoom': p.zoom, 'data-fit': String(p.fitView) }, [
           ...(p.markers ?? []).map((m) => h('i', { class: 'stub-marker', 'data-kind': m.kind ?? 'dot', 'data-at': `${m.latitude},${m.longitude}` })),
         ])
     },
@@ -173,6 +173,36 @@ describe('order detail: loading', () => {
     await m.flush()
     expect(q('.order-detail__status')!.textContent).toBe('已接单')
     expect(d.feedback.texts).toContain('系统繁忙')
+  })
+})
+
+describe('order detail: the whole route', () => {
+  const fit = () => q('.order-detail__fit')
+  it('"查看全程" fits start, end and the car into view; "回到原位" draws the first view again', async () => {
+    await openDetail(order({ order_status: 5, status_text: '运输中', driving_address: [{ lat: 31.0, lng: 121.0 }] }))
+    const first = q('.stub-map')!
+    expect([first.dataset.fit, first.dataset.zoom, first.dataset.center]).toEqual(['false', '10', '31,121'])
+    expect(fit()!.textContent).toContain('查看全程')
+    fit()!.click()
+    await m.flush()
+    expect(q('.stub-map')!.dataset.fit).toBe('true')
+    expect(fit()!.getAttribute('aria-pressed')).toBe('true')
+    // a reload keeps the whole route in view
+    await navigateTo('/pages/ces/ces')
+    await navigateBack()
+    await m.flush()
+    expect(q('.stub-map')!.dataset.fit).toBe('true')
+    fit()!.click()
+    await m.flush()
+    const again = q('.stub-map')!
+    expect(again).not.toBe(first)
+    expect([again.dataset.fit, again.dataset.zoom, again.dataset.center]).toEqual(['false', '10', '31,121'])
+    expect(fit()!.textContent).toContain('查看全程')
+  })
+
+  it('an order with no points to fit offers no control', async () => {
+    await openDetail(order({ start_address: {}, end_address: {} }))
+    expect(fit()).toBeNull()
   })
 })
 
