@@ -106,3 +106,58 @@ describe('following an order on its detail screen', () => {
     expect(errors.filter((e) => !/favicon/.test(e))).toEqual([])
   })
 })
+
+describe('an order booked with a coupon, seen on its detail screen', () => {
+  it('shows the booked pick-up window, fits the whole route on the map, and lists the coupon in the cost details', async () => {
+    const { page, errors } = await openPhone('', { offerSeen: true })
+    const token = await loginViaApi(page)
+    const offer = await api<{ id: number }[]>('/api/user/newUserCoupon', undefined, token)
+    expect((await api('/api/user/getCoupon', { ids: offer.data.map((c) => c.id).join(',') }, token)).code).toBe(1)
+    const coupons = await api<{ id: number; mix_money: string; use_money: string }[]>('/api/user/userCouponNew', { type: 0 }, token)
+    const coupon = coupons.data.find((c) => Number(c.mix_money) <= 300)!
+    expect(coupon, 'a new customer has a coupon usable on this trip').toBeTruthy()
+    const order = await createOrder(token, { coupon_id: coupon.id })
+    const { data } = await api<{ order: { pay_frist: string; reservation: string; car_name: string; coupon_money: string } }>('/api/order/detail', { id: order.id }, token)
+    expect(Number(data.order.coupon_money)).toBe(Number(coupon.use_money))
+    await fillWallet(token, String(Math.ceil(Number(data.order.pay_frist)) + 10))
+    expect((await api('/api/index/paywallet', { order_no: order.order_no }, token)).code).toBe(1)
+
+    await page.evaluate((id) => (location.hash = `#/pageOrder/order/orderDetail?id=${id}`), order.id)
+    await arriveAt(page, 'pageOrder/order/orderDetail')
+    await expect.poll(() => statusText(page)).toBe('待接单')
+
+    // The first view looks at the start, 10 km around: Hangzhou lies off the map.
+    const map = detail(page).locator('.order-detail__map')
+    const end = detail(page).locator('.offline-map__pin--end')
+    const inside = async () => {
+      // A pin far outside the view is not drawn at all.
+      const [m, e] = [await map.boundingBox(), (await end.count()) ? await end.boundingBox() : null]
+      return !!m && !!e && e.x >= m.x && e.x + e.width <= m.x + m.width && e.y >= m.y && e.y + e.height <= m.y + m.height
+    }
+    expect(await inside()).toBe(false)
+    await detail(page).getByRole('button', { name: '查看全程' }).tap()
+    await expect.poll(inside).toBe(true)
+    expect(await detail(page).locator('.offline-map__pin--start').isVisible()).toBe(true)
+    await shot(page, 'order-detail-whole-route')
+    await detail(page).getByRole('button', { name: '回到原位' }).tap()
+    await expect.poll(inside).toBe(false)
+
+    // The facts: the booked window beside the time of the pick-up.
+    await detail(page).locator('.facts__toggle').click()
+    const [day, from] = data.order.reservation.split(' ')
+    const to = data.order.car_name.split(' ')[1]
+    await expect.poll(() => detail(page).locator('[data-row="booked"] dd').textContent()).toBe(`${day} ${from}:00 至 ${to}:00`)
+    expect(await detail(page).locator('[data-row="pickedUp"] dd').textContent()).toBe('--')
+    await detail(page).locator('[data-row="booked"]').scrollIntoViewIfNeeded()
+    await shot(page, 'order-detail-booked-window')
+
+    // The cost details: the offer, the coupon's deduction and the total agree.
+    await detail(page).locator('[data-row="cost"]').click()
+    await arriveAt(page, 'pageOrder/order/costInfo')
+    const cost = page.locator('.page-frame[data-route="pageOrder/order/costInfo"]')
+    const row = (label: string) => cost.locator(`[data-row="${label}"] .docs-row__value`)
+    await expect.poll(() => row('优惠券抵扣').textContent()).toBe(`-${Number(coupon.use_money).toFixed(2)} 元`)
+    await shot(page, 'cost-info-coupon')
+    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([])
+  })
+})

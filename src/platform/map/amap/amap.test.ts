@@ -77,4 +77,16 @@ describe('the online map', () => {
     again.unmount()
     w.unmount()
   })
+
+  it('fits every marker and line into view once asked to, as a control of the screen may do after the first view', async () => {
+    const fit = vi.spyOn(amap.ns.Map.prototype, 'setFitView')
+    const w = mount(MapView, { props, attachTo: document.body })
+    await vi.waitFor(() => expect(amap.made.some((m) => m.kind === 'Polyline')).toBe(true))
+    expect(fit).not.toHaveBeenCalled()
+    await w.setProps({ fitView: true })
+    await flushPromises()
+    expect(fit).toHaveBeenCalledTimes(1)
+    w.unmount()
+    fit.mockRestore()
+  })
 })
