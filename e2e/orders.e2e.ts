@@ -109,6 +109,22 @@ describe('the order centre of a customer with orders in every status', () => {
     await showTab('已完成')
     expect(await card(rated.id).locator('.order-card__btn').allTextContents()).toEqual(['再来一单'])
 
+    // Paid on arrival and at its final payment: nothing paid, and the service no longer cancels it,
+    // so neither the list nor the detail offers "取消订单".
+    const onArrival = all.find((o) => o.order_status === 7 && o.pay_frist === '0.00')!
+    await showTab('全部')
+    await scrollToEnd()
+    // Below the fixed header, with the whole card in sight.
+    await card(onArrival.id).evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    expect(await card(onArrival.id).locator('.order-card__btn').allTextContents()).toEqual(['到付款', '再来一单'])
+    await step('on-arrival-final-due')
+    await card(onArrival.id).locator('.order-card__status').tap()
+    await arriveAt('pageOrder/order/orderDetail')
+    const bar = page.locator('.page-frame[data-route="pageOrder/order/orderDetail"] .detail-bar__btn')
+    await expect.poll(() => bar.allTextContents()).toEqual(['到付款', '再来一单'])
+    await page.goBack()
+    await arriveAt('pages/order/order')
+
     await centre().locator('.centre__kind', { hasText: '托运订单' }).tap()
     await expect.poll(() => centre().locator('.consign-card').count()).toBeGreaterThan(0)
     expect(await centre().locator('.centre__tabs').count()).toBe(0)
@@ -153,6 +169,19 @@ describe('the order centre of a customer with orders in every status', () => {
     )
     await step('period-month')
 
+    await centre().locator('.centre__period-icon').tap()
+    await expect.poll(() => centre().locator('.centre__period-text').textContent()).toContain('选择时间进行筛选')
+
+    // Cleared, the month chooser starts again at the years, and another month can be chosen.
+    await centre().locator('.centre__period-text').tap()
+    await chip('按月选择').tap()
+    expect(await popup().locator('.period__step').allTextContents()).toEqual(['请选择'])
+    await step('period-cleared-chooser')
+    await chip(year).tap()
+    await popup().locator('.period__step', { hasText: '请选择' }).tap()
+    await chip(`${month}月`).tap()
+    await popup().getByText('确认').tap()
+    await expect.poll(() => centre().locator('.centre__period-text').textContent()).toContain(`${year}/${month}/01 - `)
     await centre().locator('.centre__period-icon').tap()
     await expect.poll(() => centre().locator('.centre__period-text').textContent()).toContain('选择时间进行筛选')
   })
