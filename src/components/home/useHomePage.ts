@@ -77,9 +77,10 @@ export function useHomePage(variant: FormVariant) {
       endLocation: named(selectCar.endLocation) ? selectCar.endLocation : {},
       waypointslocation: named(selectCar.waypointslocation) ? selectCar.waypointslocation : {},
     }
+    // A picked waypoint is applied once: left in the store, it would come back on every
+    // later show, also after the customer removed it from the form.
+    if (named(selectCar.waypointslocation)) selectCar.setwaypointsLocation({})
     if (variant === 'alt') {
-      // the older page applies a waypoint once
-      if (named(selectCar.waypointslocation)) selectCar.setwaypointsLocation({})
       form.value = next
       return
     }

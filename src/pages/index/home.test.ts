@@ -4,7 +4,7 @@ import { getStorageSync } from '@/platform/storage'
 import { navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/router'
 import { useSelectCarStore } from '@/store'
 import { DAY_MS } from '@/components/home/useHomePage'
-import { START, WAY, byText, homeFrame, ok, openHome, tap, top, type Kit } from '@/testing/bookingKit'
+import { CAR, START, WAY, byText, homeFrame, lastQuoteBody, ok, openHome, tap, top, type Kit } from '@/testing/bookingKit'
 
 let k: Kit
 afterEach(() => {
@@ -186,6 +186,19 @@ describe('home page input and tabs', () => {
     await tap(k, typeTab('长途代驾'))
     await showAgain()
     expect(typeTab('长途代驾').getAttribute('aria-selected')).toBe('true')
+  })
+
+  it('a picked waypoint is taken once: removed, it stays removed after the car search and is not quoted', async () => {
+    k = await openHome({ start: START, car: CAR, way: { ...WAY, index: 0 } })
+    expect(homeFrame(k).querySelector('[data-point="waypoint-0"]')?.textContent).toContain(WAY.name)
+    await tap(k, homeFrame(k).querySelector('[aria-label="删除途经点1"]'))
+    await navigateTo('/pageIndex/searchCar/searchCar')
+    await k.m.flush()
+    await navigateBack()
+    await k.m.flush()
+    expect(homeFrame(k).querySelectorAll('[data-point^="waypoint-"]')).toHaveLength(0)
+    await tap(k, homeFrame(k).querySelector('.van-stepper__plus'))
+    expect(lastQuoteBody(k).waypoints).toEqual([])
   })
 
   it('a point without a name reaches the form as an empty record', async () => {
