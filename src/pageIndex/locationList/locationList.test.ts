@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoubles, noReply, type PlatformDoubles } from '@/platform/testing'
+import { watch } from 'vue'
 import { useSelectCarStore } from '@/store'
 import { openOverHome, type PageDriver } from '@/testing/pageDriver'
 
@@ -49,8 +50,12 @@ describe('address book: hand-off', () => {
     ['form waypoint 1', { type: 'waypoints', index: 1 }, 'waypointslocation', { ...A_NO_ID, index: 1 }],
   ] as const)('%s', async (_n, query, field, expected) => {
     p = await openOverHome('/pageIndex/locationList/locationList', query)
+    // what the page hands over (the home page takes a waypoint out of the store once it has it)
+    const handed: unknown[] = []
+    const stop = watch(() => useSelectCarStore()[field], (v) => handed.push(v), { flush: 'sync' })
     await p.click('.address-card')
-    expect(useSelectCarStore()[field]).toEqual(expected)
+    stop()
+    expect(handed[0]).toEqual(expected)
     expect(p.top()).toBe('pages/index/index')
   })
 

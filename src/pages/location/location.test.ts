@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, watch } from 'vue'
 import { buildRoutes } from '@/routes'
 import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
 import { installPlatformDoubles, mountApp, reply, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
@@ -162,9 +162,12 @@ describe('location picker: hand-off by mode', () => {
     await open(query)
     await choosePlace({ ...PLACE, name: '北京南站', true_name: '地图给的名字' })
     await fill('李四', '13912345678')
+    // what the page hands over (the home page takes a waypoint out of the store once it has it)
+    const handed: unknown[] = []
+    const stop = watch(() => useSelectCarStore()[field], (v) => handed.push(v), { flush: 'sync' })
     await click('.loc-submit')
-    const store = useSelectCarStore()
-    expect(store[field]).toEqual({ ...PLACE, name: '北京南站', true_name: '李四', mobile: '13912345678', ...extra })
+    stop()
+    expect(handed[0]).toEqual({ ...PLACE, name: '北京南站', true_name: '李四', mobile: '13912345678', ...extra })
     expect(top()).toBe('pages/index/index')
     const saves = d.transport.callsTo('/api/user_address/save')
     if ('source' in query) expect(saves).toHaveLength(0)
