@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoubles, noReply, reply, type PlatformDoubles } from '@/platform/testing'
-import { resetResponsePolicy } from '@/common/request'
+import { NO_NETWORK_MSG, NO_SERVICE_MSG, resetResponsePolicy } from '@/common/request'
 import { get, listOf, pagedRows, parseJsonList, parseJsonRecord, post, toastRefusal } from './result'
 
 let d: PlatformDoubles
@@ -25,10 +25,16 @@ describe('one Result for every outcome', () => {
     expect(await post('/api/x', {})).toMatchObject(expected)
   })
 
-  it('a call without any reply is a failure with the transport\'s message', async () => {
-    d.transport.on('GET', '/api/x', () => noReply('request:fail timeout'))
+  it.each([
+    ['no reply (offline)', () => noReply('request:fail Failed to fetch'), { noReply: true, msg: NO_NETWORK_MSG }],
+    ['a time-out', () => noReply('request:fail timeout'), { noReply: true, msg: NO_NETWORK_MSG }],
+    ['a proxy\'s error page', () => { throw { errMsg: 'request:fail status 502', statusCode: 502, data: '<html>Bad Gateway</html>' } }, { noReply: false, msg: NO_SERVICE_MSG }],
+    ['a 500 envelope without a text', reply(500, { code: 500, msg: '' }), { noReply: false, msg: '' }],
+  ])('%s is a failure with a Chinese message, never the transport\'s words', async (_n, answer, expected) => {
+    d.transport.on('GET', '/api/x', answer)
     const r = await get('/api/x')
-    expect(r).toEqual({ ok: false, kind: 'failure', noReply: true, msg: 'request:fail timeout' })
+    expect(r).toMatchObject({ ok: false, kind: 'failure', ...expected })
+    expect(r.msg).not.toMatch(/[A-Za-z]/)
   })
 
   it('toastRefusal shows a refusal the policy has not shown, and nothing else', async () => {

@@ -81,13 +81,23 @@ export function isNoReply(failure: unknown): boolean {
   return !failure || typeof failure !== 'object' || !('statusCode' in failure) || (failure as { statusCode?: unknown }).statusCode === undefined
 }
 
-/** The message a failure carries (the envelope's msg for a 500 reply). */
+/** What the customer reads when no reply came at all (offline, time-out, aborted). */
+export const NO_NETWORK_MSG = '网络连接失败，请检查网络后重试'
+/** What the customer reads when something between the phone and the service answered in its place. */
+export const NO_SERVICE_MSG = '服务暂时无法访问，请稍后重试'
+
+/**
+ * The message a failure carries for the customer: the envelope's msg for a 500 reply;
+ * otherwise one of our own Chinese texts. The transport's own words ("request:fail …")
+ * are for the log, never for the screen.
+ */
 export function failureMessage(failure: unknown): string {
-  const f = failure as { data?: { msg?: unknown }; errMsg?: unknown } | null
-  const msg = f?.data && typeof f.data === 'object' ? f.data.msg : undefined
-  if (typeof msg === 'string' && msg) return msg
-  if (typeof f?.errMsg === 'string' && f.errMsg) return f.errMsg
-  return ''
+  const f = failure as { data?: { code?: unknown; msg?: unknown } } | null
+  const env = f?.data && typeof f.data === 'object' ? f.data : undefined
+  if (typeof env?.msg === 'string' && env.msg) return env.msg
+  // The service itself answered (a 500 envelope without a text): the policy has said what there was.
+  if (env && 'code' in env) return ''
+  return isNoReply(failure) ? NO_NETWORK_MSG : NO_SERVICE_MSG
 }
 
 /** Full address of an endpoint path. */

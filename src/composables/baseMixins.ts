@@ -6,6 +6,7 @@ import { navigateTo } from '@/platform/router'
 import { hideLoading, showToast } from '@/platform/feedback'
 import { previewImage as platformPreview } from '@/platform/system'
 import { detectUrl } from '@/common/utils/tavHelper'
+import { failureMessage } from '@/common/request'
 import type { UserRecord } from '@/common/types'
 
 export const PRICE_COLOR = '#f61414'
@@ -30,7 +31,8 @@ export function useBaseMixins() {
   function logError(failure: unknown) {
     hideLoading()
     const f = failure as { data?: { msg?: string } } | null
-    const text = f?.data?.msg || (failure !== undefined && failure !== null ? String(failure) : '') || '服务错误'
+    // A transport failure's own text is technical: the customer reads our Chinese message instead.
+    const text = f?.data?.msg || (typeof failure === 'string' ? failure : failure ? failureMessage(failure) : '') || '服务错误'
     showToast({ title: text, icon: 'none' })
   }
 

@@ -295,6 +295,7 @@ describe('order creation', () => {
   it.each([
     ['a refusal', { code: 0, msg: '司机不足' }, '司机不足'],
     ['a server error', reply(500, { code: 500, msg: '系统繁忙' }), '系统繁忙'],
+    ['no network', () => noReply('request:fail Failed to fetch'), '网络连接失败，请检查网络后重试'],
   ])('%s keeps the page and the draft', async (_n, answer, toast) => {
     await readyDraft()
     k.d.transport.on('POST', '/api/order_new/createOrder', answer as never)
