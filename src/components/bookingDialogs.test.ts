@@ -8,7 +8,7 @@ import ListChooser from './ListChooser.vue'
 import BargainDialog from './BargainDialog.vue'
 import CouponPicker from './CouponPicker.vue'
 import DiscountPopup from './discount-popup.vue'
-import { bargainBand, clampPrice } from './bargainBand'
+import { bandNotice, bargainBand, clampPrice } from './bargainBand'
 import { filterCoupons } from './couponFilter'
 
 let w: VueWrapper | undefined
@@ -47,10 +47,22 @@ describe('bargain band', () => {
   })
 
   it.each([
-    { variant: 'main' as const, typed: '100', reported: [], toast: ['请修改议价'] },
-    { variant: 'main' as const, typed: '150', reported: [[120]], toast: [] },
-    { variant: 'alt' as const, typed: null, reported: [[100]], toast: [] },
-  ])('$variant dialog, price $typed: reports $reported', async ({ variant, typed, reported, toast }) => {
+    ['79.999', '议价不能低于80.00元，已为您调整'],
+    ['', '议价不能低于80.00元，已为您调整'],
+    ['150', '议价不能高于120.00元，已为您调整'],
+    ['80', ''],
+    ['120', ''],
+    ['abc', ''],
+  ])('typing %j: the notice is %j', (typed, notice) => {
+    expect(bandNotice('议价', typed, { min: 80, max: 120 })).toBe(notice)
+  })
+
+  it.each([
+    { name: 'the quoted price again', variant: 'main' as const, typed: '100', blur: true, reported: [], toast: ['请修改议价'] },
+    { name: 'inside the band', variant: 'main' as const, typed: '90.5', blur: true, reported: [[90.5]], toast: [] },
+    { name: 'inside the band, field not left', variant: 'main' as const, typed: '90.5', blur: false, reported: [[90.5]], toast: [] },
+    { name: 'older copy, slider only', variant: 'alt' as const, typed: null, blur: true, reported: [[100]], toast: [] },
+  ])('$variant dialog, $name: reports $reported', async ({ variant, typed, blur, reported, toast }) => {
     const d = installPlatformDoubles()
     useSettingsStore().SET_GLOBAL({ bargain_range_min: 80, bargain_range_max: 120 })
     w = mount(BargainDialog, { props: { costPrice: 100, bargain: 0, variant, show: false }, attachTo: document.body })
@@ -61,13 +73,39 @@ describe('bargain band', () => {
     if (input && typed !== null) {
       input.value = typed
       input.dispatchEvent(new Event('input'))
-      input.dispatchEvent(new Event('blur'))
+      if (blur) input.dispatchEvent(new Event('blur'))
       await flush()
     }
     button('确认')!.click()
     await flush()
     expect(w.emitted('changeBargain') ?? []).toEqual(reported)
     expect(d.feedback.texts).toEqual(toast)
+  })
+
+  it.each([
+    { name: 'above the band, field left', typed: '150', blur: true, shown: '120', toast: '议价不能高于120.00元，已为您调整', reported: 120 },
+    { name: 'above the band, field not left', typed: '150', blur: false, shown: '120', toast: '议价不能高于120.00元，已为您调整', reported: 120 },
+    { name: 'below the band', typed: '10', blur: true, shown: '80', toast: '议价不能低于80.00元，已为您调整', reported: 80 },
+    { name: 'not an amount', typed: '12a', blur: true, shown: '100', toast: '请输入正确的金额', reported: null },
+  ])('an amount moved by the dialog is said, shown, and proposed only on the next "确认": $name', async ({ typed, blur, shown, toast, reported }) => {
+    const d = installPlatformDoubles()
+    useSettingsStore().SET_GLOBAL({ bargain_range_min: 80, bargain_range_max: 120 })
+    w = mount(BargainDialog, { props: { costPrice: 100, bargain: 0, show: false }, attachTo: document.body })
+    await w.setProps({ show: true })
+    await flush()
+    const input = document.body.querySelector<HTMLInputElement>('.bargain__input')!
+    input.value = typed
+    input.dispatchEvent(new Event('input'))
+    if (blur) input.dispatchEvent(new Event('blur'))
+    await flush()
+    button('确认')!.click()
+    await flush()
+    expect(d.feedback.texts).toEqual([toast])
+    expect(input.value).toBe(shown)
+    expect(w.emitted('changeBargain')).toBeUndefined()
+    button('确认')!.click()
+    await flush()
+    expect(w.emitted('changeBargain') ?? []).toEqual(reported === null ? [] : [[reported]])
   })
 })
 

@@ -242,6 +242,16 @@ describe('price top-up', () => {
   })
 
   it.each([
+    ['350', ['加价不能高于300.00元，已为您调整']],
+    ['150', ['加价不能低于200.00元，已为您调整']],
+    ['250', []],
+  ])('leaving the field with %s says when the amount was moved to an end of the band', async (text, toasts) => {
+    await open()
+    await type(text)
+    expect(d.feedback.texts).toEqual(toasts)
+  })
+
+  it.each([
     ['a text that is not an amount', 'abc', '请输入正确的金额'],
     ['an amount under the band (raised to the current price)', '120', '请选择加价'],
     ['an empty field', '', '请选择加价'],
