@@ -444,3 +444,95 @@ describe('the booking kept for the session', () => {
     expect(form().querySelector('[data-row="car-type"]')?.textContent).toContain('请选择车辆类型')
   })
 })
+
+describe('the coupon row, the sheet and the total agree', () => {
+  const C30 = { id: 30, title: '满300减30', use_money: 30, mix_money: 300, end_time: '2030-01-01' }
+  const C100 = { id: 100, title: '满500减100', use_money: 100, mix_money: 500, end_time: '2030-01-01' }
+  const row = () => form().querySelector('[data-row="coupon"]')?.textContent ?? ''
+  const footer = () => body.querySelector('.coupons__foot span')?.textContent?.replace(/\s+/g, ' ').trim()
+  const sheetTexts = () => [...body.querySelectorAll('.coupon-sheet .coupon')].map((c) => c.textContent)
+  async function showHomeAgain() {
+    const { navigateBack, navigateTo } = await import('@/platform/router')
+    await navigateTo('/pageIndex/message/message')
+    await k.m.flush()
+    await navigateBack()
+    await k.m.flush()
+  }
+  async function chooseFirstCoupon() {
+    await tap(k, form().querySelector('[data-row="coupon"]'))
+    await tap(k, body.querySelector('.coupon-sheet .coupon'))
+    await tapText(k, '确定使用', body)
+  }
+
+  it.each([
+    { name: 'a list refused before the login', loggedIn: false, first: { code: 401, msg: '请先登录', data: null } },
+    { name: 'a coupon freed by a closed order', loggedIn: true, first: ok([]) },
+  ])('$name is offered on the row as soon as the home page shows again', async ({ loggedIn, first }) => {
+    k = await openHome({ start: START, car: CAR, loggedIn }, 'pages/index/index', {}, (d) => d.transport.on('POST', '/api/user/userCouponNew', first))
+    expect(row()).toContain('暂无可用')
+    if (!loggedIn) {
+      const { useUserStore } = await import('@/store')
+      useUserStore().SET_TOKEN('tok')
+      useUserStore().SET_USERINFO({ id: 1, user_level: 0 })
+    }
+    k.d.transport.on('POST', '/api/user/userCouponNew', ok([C30]))
+    await showHomeAgain()
+    expect(row()).toContain('1张可用')
+  })
+
+  it('logged out, the row offers no coupon and nothing is asked for on the next show', async () => {
+    k = await openHome({ start: START, car: CAR, coupons: [C30] })
+    expect(row()).toContain('1张可用')
+    const before = k.d.transport.callsTo('/api/user/userCouponNew').length
+    const { useUserStore } = await import('@/store')
+    useUserStore().SET_TOKEN('')
+    useUserStore().SET_USERINFO({})
+    await showHomeAgain()
+    expect(row()).toContain('暂无可用')
+    expect(k.d.transport.callsTo('/api/user/userCouponNew')).toHaveLength(before)
+  })
+
+  it('after an order placed with a coupon the sheet selects nothing and the row offers what is left', async () => {
+    k = await openHome({ start: START, end: END, car: CAR, coupons: [C30, C100] })
+    await chooseCarType()
+    await pickEarliest()
+    await chooseFirstCoupon()
+    expect(row()).toContain('-30元')
+    // the service has used C30 for the order
+    k.d.transport.on('POST', '/api/user/userCouponNew', ok([C100]))
+    await placeAndConfirm()
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+    const { navigateBack } = await import('@/platform/router')
+    await navigateBack()
+    await k.m.flush()
+    expect(row()).not.toContain('-30元')
+    await tap(k, form().querySelector('[data-row="coupon"]'))
+    expect(footer()).toBe('您已选择 0 张优惠券，共抵用 0 元')
+    expect(body.querySelector('.coupon-sheet .coupon--on')).toBeNull()
+  })
+
+  it('a chosen coupon that left the customer\'s list is dropped: the row, the sheet and the next quote agree', async () => {
+    k = await openHome({ start: START, car: CAR, coupons: [C30] })
+    await chooseFirstCoupon()
+    expect(lastQuoteBody(k).coupon_id).toBe(30)
+    k.d.transport.on('POST', '/api/user/userCouponNew', ok([C100]))
+    await showHomeAgain()
+    expect(lastQuoteBody(k).coupon_id).toBe('')
+    expect(row()).toContain('1张可用')
+    await tap(k, form().querySelector('[data-row="coupon"]'))
+    expect(footer()).toBe('您已选择 0 张优惠券，共抵用 0 元')
+    expect(sheetTexts().join()).not.toContain('满300减30')
+  })
+
+  it('after a reload the sheet shows the coupon the kept booking carries', async () => {
+    k = await openHome({ start: START, car: CAR, coupons: [C30] })
+    await chooseFirstCoupon()
+    const session = k.d.session
+    k.m.unmount()
+    k = await openHome({ session, coupons: [C30] })
+    expect(row()).toContain('-30元')
+    await tap(k, form().querySelector('[data-row="coupon"]'))
+    expect(footer()).toBe('您已选择 1 张优惠券，共抵用 30 元')
+    expect(lastQuoteBody(k).coupon_id).toBe(30)
+  })
+})

@@ -129,13 +129,37 @@ export function useOrderDraft(variant: FormVariant) {
   // The lists serve the dialogs and the coupon row below the fold: they are asked for once the
   // first frame is drawn, or at once when a dialog opens before that.
   let listsNow = () => {}
+  let listsAsked = false
   function loadListsLater() {
     listsNow = afterFirstFrame(() => {
+      listsAsked = true
       void loadLevels()
       void loadCoupons()
       void loadCarTypes()
     })
   }
+
+  /**
+   * The customer's coupons again, each time the home page comes back: one claimed, freed by
+   * a closed order or used by another one since, or the list refused before a login, would
+   * otherwise leave the row and the sheet disagreeing with the service. Logged out there
+   * are none to show.
+   */
+  function refreshCoupons() {
+    if (!listsAsked) return
+    if (root.loginStatus) void loadCoupons()
+    else if (coupons.data.value?.length) coupons.data.value = []
+  }
+
+  // A chosen coupon that is no longer among the customer's coupons (used by another order,
+  // expired, logged out) is dropped from the draft, which quotes the trip again without it.
+  watch(coupons.data, (list) => {
+    if (!list || empty(form.coupon_id)) return
+    if (!list.some((c) => String(c.id) === String(form.coupon_id))) {
+      form.coupon_id = ''
+      couponNum.value = 0
+    }
+  })
 
   /** Before a dialog opens: a list that failed to load is asked for again. */
   function retryList(which: FormList) {
@@ -329,6 +353,7 @@ export function useOrderDraft(variant: FormVariant) {
     calculatePriceFn,
     settled: quote.settled,
     loadCoupons,
+    refreshCoupons,
     retryList,
     exchange,
     addWaypoint,
