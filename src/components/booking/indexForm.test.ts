@@ -282,6 +282,24 @@ describe('order creation', () => {
     expect(k.d.transport.callsTo('/api/user/userCouponNew')).toHaveLength(2)
   })
 
+  it('back from the cashier the form is empty: no cars, distance or car of the placed order without its price', async () => {
+    await readyDraft()
+    await tap(k, form().querySelector('.van-stepper__plus'))
+    expect(form().textContent).toContain('(总里程约1200km)')
+    await placeAndConfirm()
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+    const { navigateBack } = await import('@/platform/router')
+    await navigateBack()
+    await k.m.flush()
+    expect(top()?.route).toBe('pages/index/index')
+    expect(form().querySelector<HTMLInputElement>('.van-stepper__input')?.value).toBe('1')
+    expect(form().textContent).toContain('(总里程约0km)')
+    expect(form().querySelector('[data-point="start"]')?.textContent).toContain('请选择代驾起点')
+    expect(form().querySelector('[data-row="car"]')?.textContent).toContain('点击选择车辆')
+    expect(form().querySelector('[data-row="car-type"]')?.textContent).toContain('请选择车辆类型')
+    expect(['price', 'all', 'first', 'end'].map(amount)).toEqual(['0 元', '0 元', '0 元', '0 元'])
+  })
+
   it.each([
     ['price 0', ok({ price: 0, order_no: 'T2' })],
     ['no price', ok({ order_no: 'T3' })],

@@ -286,7 +286,13 @@ export function useOrderDraft(variant: FormVariant) {
     keeping = false
     form.coupon_id = ''
     for (const k of ['serCar', 'setStartLocation', 'setendLocation', 'setwaypointsLocation', 'setrecurOnceData'] as const) selectCar[k]({})
-    Object.assign(form, { car_type: '', waypoints: [], reservation: '', car_name: '', category_id: '', price: 0, bargain: 0, notice: '' })
+    // The whole trip goes: a page that comes back to the form (the browser's back from the
+    // cashier) finds it empty, never the last trip's distance and cars with no price. The
+    // road type and the pay way are the customer's choices and stay.
+    const { type, pay_type, oil, speed } = form
+    Object.assign(form, initialDraft(variant), { type, pay_type, oil, speed })
+    carObj.value = {}
+    categoryName.value = ''
     quote.reset()
     remark.value = ''
     couponNum.value = 0
