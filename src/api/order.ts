@@ -43,6 +43,8 @@ export interface QuoteReply {
   pay_end: number | string
   distance: number | string
   time: number | string
+  /** What the chosen coupon took off the total, when the service says so. */
+  coupon_money?: number | string
 }
 
 export interface CreatedOrder {

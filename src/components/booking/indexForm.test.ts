@@ -542,6 +542,26 @@ describe('the coupon row, the sheet and the total agree', () => {
     expect(sheetTexts().join()).not.toContain('满300减30')
   })
 
+  it('a coupon in use stays among the usable ones although the total less its amount is under its threshold', async () => {
+    const C50 = { id: 50, title: '满500减50', use_money: 50, mix_money: 500, end_time: '2030-01-01' }
+    const C20 = { id: 20, title: '满100减20', use_money: 20, mix_money: 100, end_time: '2030-01-01' }
+    // the service takes a met coupon off the price: 528 less 50 is 478
+    const priced = (call: { data?: unknown }) => {
+      const id = (call.data as { coupon_id?: unknown }).coupon_id
+      const off = id === 50 ? 50 : id === 20 ? 20 : 0
+      return ok({ ...QUOTE, price: 528, pay_price: 528 - off, pay_first: 528 - off, pay_end: 0, coupon_money: off })
+    }
+    k = await openHome({ start: START, car: CAR, coupons: [C50, C20] }, 'pages/index/index', {}, (d) => d.transport.on('POST', '/api/order_new/calculatePrice', priced))
+    expect(row()).toContain('2张可用')
+    await chooseFirstCoupon()
+    expect(amount('all')).toBe('478 元')
+    expect(row()).toContain('-50元')
+    await tap(k, form().querySelector('[data-row="coupon"]'))
+    expect(sheetTexts()).toHaveLength(2)
+    expect(body.querySelector('.coupon-sheet .coupon--on')?.textContent).toContain('满500减50')
+    expect(footer()).toBe('您已选择 1 张优惠券，共抵用 50 元')
+  })
+
   it('after a reload the sheet shows the coupon the kept booking carries', async () => {
     k = await openHome({ start: START, car: CAR, coupons: [C30] })
     await chooseFirstCoupon()

@@ -53,7 +53,13 @@ export function useOrderDraft(variant: FormVariant) {
   const jibieList = computed(() => levels.data.value ?? [])
   const discountList = computed(() => coupons.data.value ?? [])
   const carTypeList = computed(() => types.data.value ?? [])
-  const discountNum = computed(() => discountList.value.filter((c) => Number(c.mix_money) <= Number(shown.allPrice)).length)
+  /**
+   * The total a coupon's threshold is held against: the total before the coupon. With a
+   * coupon applied, the quoted total is already less its amount, and the coupon in use
+   * would otherwise count (and be listed) as not usable.
+   */
+  const couponBase = computed(() => Number(shown.allPrice) + shown.couponMoney)
+  const discountNum = computed(() => discountList.value.filter((c) => Number(c.mix_money) <= couponBase.value).length)
 
   // Quote guards: `isWatch` is off while the resets after an order are applied;
   // `upDateForm` is consumed by the change a bargain makes.
@@ -352,6 +358,7 @@ export function useOrderDraft(variant: FormVariant) {
     carTypeList,
     discountList,
     discountNum,
+    couponBase,
     quoting: quote.quoting,
     creating,
     start,

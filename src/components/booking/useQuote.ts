@@ -18,10 +18,12 @@ export interface ShownAmounts {
   allPrice: number | string
   firstPrice: number | string
   endPrice: number | string
+  /** What the coupon took off `allPrice` (0 when the reply does not say). */
+  couponMoney: number
 }
 
 export function useQuote(form: OrderDraft, variant: FormVariant) {
-  const shown = reactive<ShownAmounts>({ costPrice: 0, allPrice: 0, firstPrice: 0, endPrice: 0 })
+  const shown = reactive<ShownAmounts>({ costPrice: 0, allPrice: 0, firstPrice: 0, endPrice: 0, couponMoney: 0 })
   let seq = 0
   const inFlight = new Set<Promise<unknown>>()
   /** How many quotes are on their way. */
@@ -36,6 +38,7 @@ export function useQuote(form: OrderDraft, variant: FormVariant) {
     shown.allPrice = d.pay_price
     shown.firstPrice = d.pay_first
     shown.endPrice = d.pay_end
+    shown.couponMoney = Number(d.coupon_money) || 0
     form.price = d.price
     form.kl = d.distance
     form.time = d.time
@@ -66,7 +69,7 @@ export function useQuote(form: OrderDraft, variant: FormVariant) {
   }
 
   function reset() {
-    Object.assign(shown, { costPrice: 0, allPrice: 0, firstPrice: 0, endPrice: 0 })
+    Object.assign(shown, { costPrice: 0, allPrice: 0, firstPrice: 0, endPrice: 0, couponMoney: 0 })
   }
 
   return { shown, quoting, request, settled, reset }
