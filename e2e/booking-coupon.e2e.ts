@@ -69,7 +69,25 @@ describe('the home page announcement', () => {
     await page.mouse.wheel(0, 500)
     await page.mouse.wheel(0, -500)
     expect(await longestBlank(page)).toBeLessThan(1)
-    await showHomeAgain(page)
+    // The text is on its way (a pass under way) when the customer leaves.
+    const moved = () =>
+      page.evaluate(() => {
+        const wrap = document.querySelector('.page-frame[data-route="pages/index/index"] .home-notice [role=marquee]')
+        const text = wrap?.firstElementChild
+        return wrap && text ? text.getBoundingClientRect().left - wrap.getBoundingClientRect().left : 0
+      })
+    await expect.poll(moved, { timeout: 5000 }).toBeLessThan(-5)
+    // Another page on top long enough for the browser to draw it: the hidden home page's
+    // styles are worked out again, which ends any motion under way there.
+    await page.evaluate(() => (location.hash = '#/pageIndex/message/message'))
+    await arriveAt(page, 'pageIndex/message/message')
+    await page.evaluate(async () => {
+      const text = document.querySelector('.page-frame[data-route="pages/index/index"] .home-notice [role=marquee] > *')
+      if (text) getComputedStyle(text).transform
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    })
+    await page.goBack()
+    await arriveAt(page, 'pages/index/index')
     expect(await longestBlank(page)).toBeLessThan(1)
     await shot(page, 'booking-coupon-01-home-announcement')
     expect(errors).toEqual([])
@@ -131,10 +149,10 @@ describe('a booking with a coupon', () => {
     await shot(page, 'booking-coupon-03-form-with-coupon')
 
     // Offline, the order is not placed and the customer reads why, in Chinese.
-    await page.context().setOffline(true)
     await form.getByText('立即下单').click()
     const confirm = page.locator('.confirm:visible')
     await confirm.locator('[role=checkbox]').click()
+    await page.context().setOffline(true)
     await confirm.getByText('确定').click()
     await toastSays(page, '网络连接失败，请检查网络后重试')
     await shot(page, 'booking-coupon-04-offline')
@@ -173,7 +191,9 @@ describe('a booking with a coupon', () => {
 
     await page.evaluate((id) => (location.hash = `#/pageOrder/order/orderDetail?id=${id}`), order.id)
     await arriveAt(page, 'pageOrder/order/orderDetail')
-    await page.locator('.page-frame[data-route="pageOrder/order/orderDetail"] [data-row="cost"]').click()
+    const detail = page.locator('.page-frame[data-route="pageOrder/order/orderDetail"]')
+    await detail.locator('.facts__toggle').click()
+    await detail.locator('[data-row="cost"]').click()
     await arriveAt(page, 'pageOrder/order/costInfo')
     const cost = page.locator('.page-frame[data-route="pageOrder/order/costInfo"]')
     await expect.poll(async () => yuan(await cost.locator('[data-row="总计"] .docs-row__value').textContent())).toBe(total)
