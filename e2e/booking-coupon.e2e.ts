@@ -83,7 +83,7 @@ describe('the home page announcement', () => {
     await arriveAt(page, 'pageIndex/message/message')
     await page.evaluate(async () => {
       const text = document.querySelector('.page-frame[data-route="pages/index/index"] .home-notice [role=marquee] > *')
-      if (text) getComputedStyle(text).transform
+      if (text) void getComputedStyle(text).transform
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     })
     await page.goBack()
