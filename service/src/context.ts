@@ -44,6 +44,15 @@ export interface SmsRecord {
   expiretime: number
 }
 
+/** A text written out whole (a call for help, a notice to an emergency contact), sent by the gateway as it is. */
+export interface SmsText {
+  mobile: string
+  /** What the text is for: 'alert', 'contact_added'. */
+  event: string
+  text: string
+  createtime: number
+}
+
 export interface ProgressOptions {
   /** 'timer' moves paid orders on by itself; 'manual' waits for the sandbox call. */
   mode: 'timer' | 'manual'
@@ -79,6 +88,13 @@ export interface AppContext {
   /** Delivers a login code; the sandbox keeps it readable, elsewhere it is a gateway. */
   sendSms: ((rec: SmsRecord) => void) | null
   smsOutbox: Map<string, SmsRecord>
+  /**
+   * Delivers a written-out text through the same gateway as the login codes; null
+   * without one. Throws (or rejects) when the gateway refuses the text.
+   */
+  sendText: ((msg: SmsText) => void | Promise<void>) | null
+  /** The sandbox's texts as they were sent, newest last. */
+  textOutbox: SmsText[]
   /** Sandbox hook run after an order has been paid or created without payment. */
   onOrderReady(orderId: number): void
 }

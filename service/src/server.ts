@@ -22,7 +22,7 @@ import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { parse as parseQuery } from 'node:querystring'
 import { fileURLToPath } from 'node:url'
-import type { AppContext, ProgressOptions, SmsRecord } from './context.ts'
+import type { AppContext, ProgressOptions, SmsRecord, SmsText } from './context.ts'
 import { openDatabase } from './db/index.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed.ts'
 import { ApiError, envelope } from './lib/envelope.ts'
@@ -67,6 +67,11 @@ export interface BuildOptions {
   print?: (line: string) => void
   /** A real SMS gateway; without it (and outside the sandbox) codes cannot be sent. */
   sendSms?: (rec: SmsRecord) => void
+  /**
+   * The same gateway for texts written out whole (calls for help); without it (and outside the
+   * sandbox) none can be sent. `null`: no gateway, in the sandbox too.
+   */
+  sendText?: ((msg: SmsText) => void | Promise<void>) | null
   /** File of the service's secret key; next to the database file when not given, a new key for an in-memory one. */
   secretFile?: string
   /** File of the key that signs sandbox payment sheets; next to the secret key when not given, a new key for an in-memory database. */
@@ -95,6 +100,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const print = opts.print ?? (() => {})
   const smsOutbox = new Map<string, SmsRecord>()
+  const textOutbox: SmsText[] = []
   const ctx: AppContext = {
     db,
     now,
@@ -122,6 +128,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           }
         : null),
     smsOutbox,
+    sendText:
+      opts.sendText !== undefined
+        ? opts.sendText
+        : sandbox
+          ? (msg) => {
+              textOutbox.push(msg)
+              print(`[sandbox] 短信 ${msg.mobile} (${msg.event}): ${msg.text}`)
+            }
+          : null,
+    textOutbox,
     onOrderReady: () => {},
   }
   ctx.events.setMaxListeners(0)
@@ -236,7 +252,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.get('/', (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'))
   } else {
     app.get('/', (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Tarvo</title><p>客户端尚未构建：请先运行 npm run build（或 npm start）。</p>'),
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Tarvo</title><p>客户端尚未构建：请先运行 npm run build（或 npm start）。</p>'),
     )
   }
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import type { BuildOptions } from '../src/server.ts'
 import { draft, harness, HANGZHOU, SHANGHAI, SUZHOU, type Data } from './helpers.ts'
 
 type H = Awaited<ReturnType<typeof harness>>
@@ -178,7 +179,7 @@ describe('another customer', () => {
     // Nothing changed for the owner.
     expect(await works(h, ticket)).toBe(true)
     expect((await h.call('/api/safety/contacts', {}, demo)).data).toEqual([{ id: contact.id, name: '王芳', mobile: '13700137001' }])
-    expect((await h.call('/api/safety/state', { order_id: id }, demo)).data).toEqual({ sharing: true, alert: null })
+    expect((await h.call('/api/safety/state', { order_id: id }, demo)).data).toEqual({ sharing: true, alert_link: false, alert: null })
   })
 
   it.each(['/api/safety/contacts', '/api/safety/share', '/api/safety/state', '/api/safety/alert'])('%s needs a login', async (path) => {
@@ -219,38 +220,74 @@ describe('emergency contacts', () => {
   })
 })
 
+type Gateway = BuildOptions['sendText']
+/** Only the calls for help a number got, newest first. */
+const alertsTo = async (h: H, mobile: string) =>
+  ((await h.call(`/sandbox/safety/messages?mobile=${mobile}`)).data as { event: string; text: string; url: string }[]).filter((m) => m.event === 'alert')
+const ticketIn = (url: string) => new URL(url.replace('/#/', '/')).searchParams.get('ticket')!
+const DEMO = '13800138000'
+
 describe('a call for help', () => {
-  it('is recorded with the time and the car’s last position, and each contact gets a working link', async () => {
+  it('is recorded with the time and the car’s last position, and each contact gets a working link in our own words', async () => {
     const h = await harness()
     const token = await h.login()
+    // A nickname is the customer's free text: it never reaches anyone's phone.
+    expect((await h.call('/api/user/profile', { nickname: '速加微信tarvo888领红包' }, token)).code).toBe(1)
     await h.call('/api/safety/contact_save', { name: '王芳', mobile: '13700137001' }, token)
     await h.call('/api/safety/contact_save', { name: '李娜', mobile: '13900139000' }, token)
     const { id } = await trip(h, token, [3, 5, 5])
     const r = await h.call('/api/safety/alert', { order_id: id }, token)
-    expect(r).toMatchObject({ code: 1, msg: '已通知紧急联系人', data: { notified: 2, createtime: '2025-03-05 10:00:00' } })
+    expect(r).toMatchObject({ code: 1, msg: '已通知紧急联系人', data: { contacts: 2, notified: 2, createtime: '2025-03-05 10:00:00' } })
 
     const state = (await h.call('/api/safety/state', { order_id: id }, token)).data
+    expect(state).toMatchObject({ sharing: false, alert_link: true })
     expect(state.alert).toEqual(r.data)
     const track = (await h.call('/api/order/detail', { id }, token)).data.order.driving_address
 
     for (const mobile of ['13700137001', '13900139000']) {
-      const [msg, ...older] = (await h.call(`/sandbox/safety/messages?mobile=${mobile}`)).data
+      const [msg, ...older] = await alertsTo(h, mobile)
       expect(older).toEqual([])
-      expect(msg.text).toContain('紧急求助')
-      expect(msg.text).toContain(msg.url)
-      const ticket = new URL(msg.url.replace('/#/', '/')).searchParams.get('ticket')!
-      const shown = await open(h, ticket)
+      expect(msg.text).toBe(`【Tarvo长途代驾】手机尾号8000的亲友在代驾行程中发起了紧急求助，请尽快与TA联系，必要时请报警。实时行程：${msg.url}`)
+      const shown = await open(h, ticketIn(msg.url))
       expect(shown.code).toBe(1)
       expect(shown.data.driving_address.at(-1)).toEqual(track.at(-1))
     }
     expect((await h.call('/sandbox/safety/messages?mobile=13600136002')).data).toEqual([])
   })
 
+  // [case, gateway, contacts, the reply's message, texts the gateway took, the link works]
+  const refuseTo = (mobile: string): Gateway => (m) => {
+    if (m.mobile === mobile) throw new Error('refused')
+  }
+  it.each<[string, Gateway, string[], string, number, boolean]>([
+    ['no contacts', undefined, [], '您还没有设置紧急联系人，求助短信未发送', 0, false],
+    ['no SMS gateway', null, ['13700137001', '13900139000'], '短信服务暂未开通，求助短信未发送', 0, false],
+    ['the gateway refuses every text', () => Promise.reject(new Error('no credit')), ['13700137001'], '求助短信发送失败', 0, false],
+    ['the gateway refuses one of two', refuseTo('13900139000'), ['13700137001', '13900139000'], '已通知1位紧急联系人，1位未能发送', 1, true],
+  ])('%s: recorded, and said to be sent only as far as it was', async (_name, gateway, contacts, msg, notified, linkWorks) => {
+    const took: string[] = []
+    const h = await harness({
+      sendText: gateway === null ? null : async (m) => {
+        await gateway?.(m)
+        took.push(`${m.event} ${m.mobile}`)
+      },
+    })
+    const token = await h.login()
+    for (const [i, mobile] of contacts.entries()) expect((await h.call('/api/safety/contact_save', { name: `联系人${i}`, mobile }, token)).code).toBe(1)
+    took.length = 0
+    const { id } = await trip(h, token, [3, 5])
+    const r = await h.call('/api/safety/alert', { order_id: id }, token)
+    expect(r).toMatchObject({ code: 1, msg, data: { contacts: contacts.length, notified } })
+    expect(took).toEqual(gateway === null ? [] : contacts.filter((_, i) => i < notified || gateway === undefined).map((m) => `alert ${m}`))
+    const state = (await h.call('/api/safety/state', { order_id: id }, token)).data
+    expect(state).toEqual({ sharing: false, alert_link: linkWorks, alert: r.data })
+  })
+
   it('is not sent twice within a minute; without contacts it is still recorded', async () => {
     const h = await harness()
     const token = await h.login()
     const { id } = await trip(h, token, [3, 5])
-    expect(await h.call('/api/safety/alert', { order_id: id }, token)).toMatchObject({ code: 1, msg: '求助已记录', data: { notified: 0 } })
+    expect(await h.call('/api/safety/alert', { order_id: id }, token)).toMatchObject({ code: 1, data: { contacts: 0, notified: 0 } })
     // Contacts added right after are told at once.
     await h.call('/api/safety/contact_save', { name: '王芳', mobile: '13700137001' }, token)
     expect((await h.call('/api/safety/alert', { order_id: id }, token)).data.notified).toBe(1)
@@ -258,7 +295,31 @@ describe('a call for help', () => {
     expect(await h.call('/api/safety/alert', { order_id: id }, token)).toMatchObject({ code: 0, msg: '求助已发出，请稍后再试' })
     h.tick(1)
     expect((await h.call('/api/safety/alert', { order_id: id }, token)).code).toBe(1)
-    expect((await h.call('/sandbox/safety/messages?mobile=13700137001')).data).toHaveLength(2)
+    expect(await alertsTo(h, '13700137001')).toHaveLength(2)
+  })
+
+  it('texts one number three times an hour at most, whoever asks', async () => {
+    const h = await harness()
+    const tokens = [await h.login(), await h.newCustomer('13512340001')]
+    // The second customer fills a wallet to pay the trip.
+    const topUp = (await h.call('/api/user/recharge_new', { id: 0, price: '2000' }, tokens[1])).data
+    const prepay = (await h.call('/api/pay/wxminiapprecharge', { amount: topUp.price, order_num: topUp.order_no, method: 'app' }, tokens[1])).data
+    expect((await h.call('/sandbox/pay/confirm', prepay)).code).toBe(1)
+    const ids: number[] = []
+    for (const token of tokens) {
+      await h.call('/api/safety/contact_save', { name: '王芳', mobile: '13700137001' }, token)
+      ids.push((await trip(h, token, [3, 5])).id)
+    }
+    const ask = (i: number) => h.call('/api/safety/alert', { order_id: ids[i] }, tokens[i])
+    expect((await ask(0)).data.notified).toBe(1)
+    expect((await ask(1)).data.notified).toBe(1)
+    h.tick(60)
+    expect((await ask(0)).data.notified).toBe(1)
+    h.tick(60)
+    expect(await ask(1)).toMatchObject({ code: 1, msg: '求助短信发送失败', data: { contacts: 1, notified: 0 } })
+    expect(await alertsTo(h, '13700137001')).toHaveLength(3)
+    h.tick(3600 - 120)
+    expect((await ask(1)).data.notified).toBe(1)
   })
 
   it.each([
@@ -270,5 +331,87 @@ describe('a call for help', () => {
     const { id } = await trip(h, token, steps)
     expect(await h.call('/api/safety/alert', { order_id: id }, token)).toMatchObject({ code: 0, msg: '行程进行中才能通知紧急联系人' })
     expect((await h.call('/api/safety/state', { order_id: id }, token)).data.alert).toBeNull()
+  })
+})
+
+describe('the links of a call for help and of a share', () => {
+  it('stopping a share ends the share links only; the help links end two hours after the hand-over', async () => {
+    const h = await harness()
+    const token = await h.login()
+    await h.call('/api/safety/contact_save', { name: '王芳', mobile: '13700137001' }, token)
+    const { id } = await trip(h, token, [3, 5])
+    const shared = await shareOf(h, token, id)
+    await h.call('/api/safety/alert', { order_id: id }, token)
+    const [sms] = await alertsTo(h, '13700137001')
+    const state = async () => (await h.call('/api/safety/state', { order_id: id }, token)).data
+    expect(await state()).toMatchObject({ sharing: true, alert_link: true })
+
+    expect((await h.call('/api/safety/share_stop', { order_id: id }, token)).data).toEqual({ stopped: 1 })
+    expect(await works(h, shared.ticket)).toBe(false)
+    expect(await works(h, ticketIn(sms.url))).toBe(true)
+    expect(await state()).toMatchObject({ sharing: false, alert_link: true })
+    // Stopping again has nothing left to stop: the help link is not the customer's share.
+    expect((await h.call('/api/safety/share_stop', { order_id: id }, token)).data).toEqual({ stopped: 0 })
+
+    await h.call(`/sandbox/orders/${id}/status`, { status: 8 })
+    h.tick(7199)
+    expect(await works(h, ticketIn(sms.url))).toBe(true)
+    h.tick(1)
+    expect(await works(h, ticketIn(sms.url))).toBe(false)
+    expect(await state()).toMatchObject({ sharing: false, alert_link: false })
+  })
+})
+
+describe('the plate on a shared trip', () => {
+  it('shows from pick-up on, also on a trip that was under way before the link was made', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const list = (await h.call('/api/order_new/userOrderList', { order_status: 5 }, token)).data
+    const underWay: { id: number } = (list.data ?? list)[0]
+    const { ticket } = await shareOf(h, token, underWay.id)
+    const first = (await open(h, ticket)).data
+    expect(first.status_text).toBe('运输中')
+    expect(first.driver.plate).toMatch(/^粤B·[A-Z0-9]{5}$/)
+    expect((await open(h, ticket)).data.driver.plate).toBe(first.driver.plate)
+  })
+})
+
+describe('an emergency contact’s number', () => {
+  it('is never the customer’s own', async () => {
+    const h = await harness()
+    const token = await h.login()
+    expect(await h.call('/api/safety/contact_save', { name: '我', mobile: DEMO }, token)).toMatchObject({ code: 0, msg: '不能将本人手机号设为紧急联系人' })
+    const { data } = await h.call('/api/safety/contact_save', { name: '王芳', mobile: '13700137001' }, token)
+    expect(await h.call('/api/safety/contact_save', { id: data.id, name: '王芳', mobile: DEMO }, token)).toMatchObject({ code: 0, msg: '不能将本人手机号设为紧急联系人' })
+    expect((await h.call('/api/safety/contacts', {}, token)).data.map((c: { mobile: string }) => c.mobile)).toEqual(['13700137001'])
+  })
+
+  it('is told once that it was added, in our words; deleting and adding again or editing the name tells it nothing new', async () => {
+    const h = await harness()
+    const token = await h.login()
+    await h.call('/api/user/profile', { nickname: '速加微信tarvo888领红包' }, token)
+    const notices = async (mobile: string) => (await h.call(`/sandbox/safety/messages?mobile=${mobile}`)).data.map((m: { event: string; text: string }) => `${m.event}: ${m.text}`)
+    const { data } = await h.call('/api/safety/contact_save', { name: '王芳', mobile: '13700137001' }, token)
+    await h.call('/api/safety/contact_save', { id: data.id, name: '王芳(妻子)', mobile: '13700137001' }, token)
+    await h.call('/api/safety/contact_delete', { ids: [data.id] }, token)
+    const again = (await h.call('/api/safety/contact_save', { name: '王芳', mobile: '13700137001' }, token)).data
+    expect(await notices('13700137001')).toEqual([
+      'contact_added: 【Tarvo长途代驾】手机尾号8000的用户已将您设为紧急联系人。TA在代驾行程中发起紧急求助时，您会收到短信和实时行程链接。',
+    ])
+    // A changed number is a number added.
+    await h.call('/api/safety/contact_save', { id: again.id, name: '王芳', mobile: '13900139000' }, token)
+    expect(await notices('13900139000')).toHaveLength(1)
+  })
+
+  it('gets three such notices a day at most, whoever adds it', async () => {
+    const h = await harness()
+    for (const n of [1, 2, 3, 4]) {
+      const token = await h.newCustomer(`1351234000${n}`)
+      expect((await h.call('/api/safety/contact_save', { name: '王芳', mobile: '13700137001' }, token)).code).toBe(1)
+    }
+    expect((await h.call('/sandbox/safety/messages?mobile=13700137001')).data).toHaveLength(3)
+    h.tick(86400)
+    await h.call('/api/safety/contact_save', { name: '王芳', mobile: '13700137001' }, await h.newCustomer('13512340005'))
+    expect((await h.call('/sandbox/safety/messages?mobile=13700137001')).data).toHaveLength(4)
   })
 })

@@ -489,16 +489,21 @@ CREATE TABLE IF NOT EXISTS trip_alerts (
 );
 CREATE INDEX IF NOT EXISTS trip_alerts_order ON trip_alerts(order_id, created_at);
 
--- Text messages to emergency contacts (the outbox; the sandbox makes them readable).
-CREATE TABLE IF NOT EXISTS alert_messages (
+-- Texts written out whole that were handed to the SMS gateway, or held back: one row a number.
+-- `event` is 'alert' (a call for help, `ref_id` its trip_alerts row) or 'contact_added' (the notice to a
+-- new emergency contact); `status` is 'sent', 'no_gateway', 'failed' (the gateway refused it) or 'limited'
+-- (that number had enough texts of the kind). The words are not kept: a call's text carries a live link.
+CREATE TABLE IF NOT EXISTS sms_texts (
   id INTEGER PRIMARY KEY,
-  alert_id INTEGER NOT NULL REFERENCES trip_alerts(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
   mobile TEXT NOT NULL,
-  text TEXT NOT NULL,
-  url TEXT NOT NULL,
+  event TEXT NOT NULL,
+  ref_id INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS alert_messages_mobile ON alert_messages(mobile, created_at);
+CREATE INDEX IF NOT EXISTS sms_texts_mobile ON sms_texts(mobile, event, created_at);
+CREATE INDEX IF NOT EXISTS sms_texts_ref ON sms_texts(event, ref_id);
 
 -- The plate of the car being driven, as the driver read it when picking the car up.
 CREATE TABLE IF NOT EXISTS trip_plates (

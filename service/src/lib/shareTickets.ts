@@ -1,9 +1,9 @@
 /**
  * Share tickets: the random part of a link with which someone who has no login
  * follows one trip. A ticket is 24 random bytes (base64url); only its SHA-256 is
- * stored, so the database alone opens no trip. A ticket ends when the customer
- * stops sharing (every ticket of the order at once) and two hours after the trip
- * ends (handed over, or cancelled).
+ * stored, so the database alone opens no trip. Every ticket ends two hours after the
+ * trip ends (handed over, or cancelled); a share link also ends when the customer
+ * stops sharing, while the links texted with a call for help run on to that end.
  */
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
@@ -75,14 +75,19 @@ export function findTicket(db: Database.Database, ticket: unknown): { ticket: Ti
   return order ? { ticket: t, order } : null
 }
 
-/** Ends every link of the order; returns how many were still open. */
-export function revokeTickets(db: Database.Database, orderId: number, nowSec: number): number {
-  return db.prepare('UPDATE share_tickets SET revoked_at = ? WHERE order_id = ? AND revoked_at = 0').run(nowSec, orderId).changes
+/** Ends the order's links of one purpose; returns how many were still open. */
+export function revokeTickets(db: Database.Database, orderId: number, purpose: TicketPurpose, nowSec: number): number {
+  return db.prepare('UPDATE share_tickets SET revoked_at = ? WHERE order_id = ? AND purpose = ? AND revoked_at = 0').run(nowSec, orderId, purpose).changes
 }
 
-/** True while at least one link of the order still works. */
-export function isShared(db: Database.Database, order: OrderRow, nowSec: number): boolean {
-  const open = db.prepare('SELECT revoked_at FROM share_tickets WHERE order_id = ? AND revoked_at = 0 LIMIT 1').get(order.id) as
+/** Ends one link (a ticket that was never handed to anyone). */
+export function revokeTicket(db: Database.Database, ticket: string, nowSec: number): void {
+  db.prepare('UPDATE share_tickets SET revoked_at = ? WHERE ticket_hash = ? AND revoked_at = 0').run(nowSec, sha256(ticket))
+}
+
+/** True while at least one link of the order of that purpose still works. */
+export function isShared(db: Database.Database, order: OrderRow, purpose: TicketPurpose, nowSec: number): boolean {
+  const open = db.prepare('SELECT revoked_at FROM share_tickets WHERE order_id = ? AND purpose = ? AND revoked_at = 0 LIMIT 1').get(order.id, purpose) as
     | Pick<TicketRow, 'revoked_at'>
     | undefined
   return !!open && ticketState(open, order, nowSec) === 'valid'
@@ -108,8 +113,9 @@ const PLATE_PREFIX: [RegExp, string][] = [
   [/杭州|浙江/, '浙A'],
   [/苏州/, '苏E'],
   [/南京|江苏/, '苏A'],
-  [/广州|广东/, '粤A'],
+  // A city before its province: 深圳 lies in 广东 too.
   [/深圳/, '粤B'],
+  [/广州|广东/, '粤A'],
   [/成都|四川/, '川A'],
   [/武汉|湖北/, '鄂A'],
   [/长沙|湖南/, '湘A'],

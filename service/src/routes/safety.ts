@@ -3,14 +3,18 @@
  * and a call for help that tells the contacts.
  *
  * POST /api/safety/contacts                      → [{id, name, mobile}] oldest first
- * POST /api/safety/contact_save {id?, name, mobile}  at most three, one entry per number
+ * POST /api/safety/contact_save {id?, name, mobile}  at most three, one entry per number, not the customer's own;
+ *                                                a number newly added is texted once that it was
  * POST /api/safety/contact_delete {ids}
  * POST /api/safety/share {order_id}              → {ticket, url}  a new link (accepted or in transit only)
- * POST /api/safety/share_stop {order_id}         ends every link of the order
- * POST /api/safety/state {order_id}              → {sharing, alert: {id, createtime, notified} | null}
- * POST /api/safety/alert {order_id}              → {id, createtime, notified}  (in transit only)
+ * POST /api/safety/share_stop {order_id}         ends the order's share links (not those of a call for help)
+ * POST /api/safety/state {order_id}              → {sharing, alert_link, alert: TripAlert | null}
+ * POST /api/safety/alert {order_id}              → TripAlert  (in transit only): recorded, and texted to the
+ *                                                contacts through the SMS gateway as far as it goes
  * POST /api/safety/trip {ticket}                 no login: what a link shows, or code 2 "分享已结束"
- * GET  /sandbox/safety/messages?mobile=…         (sandbox) the messages sent to that number, newest first
+ * GET  /sandbox/safety/messages?mobile=…         (sandbox) the texts sent to that number, newest first
+ *
+ * TripAlert: {id, createtime, contacts (how many were to be told), notified (how many texts the gateway took)}
  */
 import type { FastifyRequest } from 'fastify'
 import type { Api } from '../lib/routing.ts'
@@ -19,18 +23,19 @@ import { ok, refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
 import { orderRecord, ownOrder, STATUS, statusText, type DriverRow, type OrderRow } from '../lib/orders.ts'
 import { dateTimeText } from '../lib/time.ts'
-import type { OrderStatusEvent } from '../context.ts'
 import {
   findTicket,
   isShared,
   issueTicket,
   maskMobile,
+  revokeTicket,
   revokeTickets,
   sandboxPlate,
   SHAREABLE,
   shareUrl,
   ticketState,
 } from '../lib/shareTickets.ts'
+import { ALERT_TEXTS_PER_HOUR, alertText, CONTACT_NOTICES_PER_DAY, contactAddedText, sendText, sentTo, type TextStatus } from '../lib/safetyTexts.ts'
 
 export const MAX_CONTACTS = 3
 /** What a link that no longer works answers (a refusal the response policy does not show by itself). */
@@ -78,10 +83,34 @@ function positions(row: OrderRow): { lat: number; lng: number }[] {
     .filter((p): p is { lat: number; lng: number } => !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng))
 }
 
+/** What the customer is told after a call for help: sent only as far as the gateway took the texts. */
+function alertMessage(contacts: number, notified: number, outcomes: TextStatus[]): string {
+  if (contacts === 0) return '您还没有设置紧急联系人，求助短信未发送'
+  if (notified === contacts) return '已通知紧急联系人'
+  if (notified > 0) return `已通知${notified}位紧急联系人，${contacts - notified}位未能发送`
+  if (outcomes.every((o) => o === 'no_gateway')) return '短信服务暂未开通，求助短信未发送'
+  return '求助短信发送失败'
+}
+
+export const OWN_NUMBER = '不能将本人手机号设为紧急联系人'
+
 export function registerSafetyRoutes(api: Api): void {
   const { ctx } = api
   const db = ctx.db
   const base = (req: FastifyRequest) => publicOrigin(ctx, req) ?? ''
+
+  /**
+   * The plate of the car, from pick-up on; empty before. In the sandbox its driver
+   * reads it at pick-up, or the first time it is asked for on a trip that was
+   * already under way (a seeded one).
+   */
+  const plateOf = (row: OrderRow): string => {
+    const pickedUp = row.ti_time > 0 || (row.order_status >= STATUS.TRANSIT && row.order_status <= STATUS.COMPLETED)
+    if (!pickedUp) return ''
+    if (ctx.sandbox) db.prepare('INSERT OR IGNORE INTO trip_plates (order_id, plate) VALUES (?, ?)').run(row.id, sandboxPlate(row))
+    const found = db.prepare('SELECT plate FROM trip_plates WHERE order_id = ?').get(row.id) as { plate: string } | undefined
+    return found?.plate ?? ''
+  }
 
   // ---- emergency contacts ----
   const contactsOf = (userId: number) =>
@@ -89,25 +118,37 @@ export function registerSafetyRoutes(api: Api): void {
 
   api.user('/api/safety/contacts', ({ user }) => contactsOf(user.id))
 
-  api.user('/api/safety/contact_save', ({ body, user }) => {
+  /** The one notice to a number that a customer made it an emergency contact. */
+  const noticeAdded = async (user: { id: number; mobile: string }, mobile: string) => {
+    const now = ctx.sec()
+    if (sentTo(ctx, mobile, 'contact_added', 0, user.id) > 0) return
+    const limited = sentTo(ctx, mobile, 'contact_added', now - 86400) >= CONTACT_NOTICES_PER_DAY
+    await sendText(ctx, { userId: user.id, mobile, event: 'contact_added', text: contactAddedText(user.mobile) }, limited)
+  }
+
+  api.user('/api/safety/contact_save', async ({ body, user }) => {
     const name = f.text(body, 'name', '联系人', { required: true, max: 20 })
     const mobile = f.mobile(body, 'mobile', '联系电话')
     const id = f.has(body, 'id') ? f.id(body, 'id', '联系人') : 0
+    if (mobile === user.mobile) refuse(OWN_NUMBER)
     const now = ctx.sec()
-    return db.transaction(() => {
+    const saved = db.transaction(() => {
       const mine = contactsOf(user.id)
-      if (id && !mine.some((c) => c.id === id)) refuse('联系人不存在')
+      const before = id ? mine.find((c) => c.id === id) : undefined
+      if (id && !before) refuse('联系人不存在')
       if (mine.some((c) => c.mobile === mobile && c.id !== id)) refuse('该联系人已添加')
-      if (id) {
+      if (before) {
         db.prepare('UPDATE emergency_contacts SET name = ?, mobile = ?, updated_at = ? WHERE id = ? AND user_id = ?').run(name, mobile, now, id, user.id)
-        return ok({ id }, '修改成功')
+        return { reply: ok({ id }, '修改成功'), newNumber: before.mobile !== mobile }
       }
       if (mine.length >= MAX_CONTACTS) refuse(`最多添加${MAX_CONTACTS}位紧急联系人`)
       const info = db
         .prepare('INSERT INTO emergency_contacts (user_id, name, mobile, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
         .run(user.id, name, mobile, now, now)
-      return ok({ id: Number(info.lastInsertRowid) }, '添加成功')
+      return { reply: ok({ id: Number(info.lastInsertRowid) }, '添加成功'), newNumber: true }
     })()
+    if (saved.newNumber) await noticeAdded(user, mobile)
+    return saved.reply
   })
 
   api.user('/api/safety/contact_delete', ({ body, user }) => {
@@ -128,18 +169,22 @@ export function registerSafetyRoutes(api: Api): void {
 
   api.user('/api/safety/share_stop', ({ body, user }) => {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
-    const n = revokeTickets(db, order.id, ctx.sec())
+    const n = revokeTickets(db, order.id, 'share', ctx.sec())
     return ok({ stopped: n }, '已停止分享')
   })
 
   const lastAlert = (orderId: number) =>
     db.prepare('SELECT * FROM trip_alerts WHERE order_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(orderId) as AlertRow | undefined
-  const alertRecord = (a: AlertRow) => ({ id: a.id, createtime: dateTimeText(a.created_at), notified: a.notified })
+  const alertRecord = (a: AlertRow) => {
+    const { n } = db.prepare("SELECT COUNT(*) AS n FROM sms_texts WHERE event = 'alert' AND ref_id = ?").get(a.id) as { n: number }
+    return { id: a.id, createtime: dateTimeText(a.created_at), contacts: Math.max(n, a.notified), notified: a.notified }
+  }
 
   api.user('/api/safety/state', ({ body, user }) => {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
     const alert = lastAlert(order.id)
-    return { sharing: isShared(db, order, ctx.sec()), alert: alert ? alertRecord(alert) : null }
+    const now = ctx.sec()
+    return { sharing: isShared(db, order, 'share', now), alert_link: isShared(db, order, 'alert', now), alert: alert ? alertRecord(alert) : null }
   })
 
   // What a link shows: the map's points, the car, the status, the driver and the expected arrival. Nothing else.
@@ -148,62 +193,63 @@ export function registerSafetyRoutes(api: Api): void {
     if (!found || ticketState(found.ticket, found.order, ctx.sec()) !== 'valid') refuse(SHARE_ENDED.msg, SHARE_ENDED.code)
     const row = found.order
     const driver = row.driving_id ? (db.prepare('SELECT * FROM drivers WHERE id = ?').get(row.driving_id) as DriverRow | undefined) : undefined
-    const plate = db.prepare('SELECT plate FROM trip_plates WHERE order_id = ?').get(row.id) as { plate: string } | undefined
+    const plate = plateOf(row)
     return {
       order_status: row.order_status,
       status_text: statusText(row),
       yjsend_time: orderRecord(db, row).yjsend_time,
       route: routePoints(row),
       driving_address: positions(row),
-      driver: driver ? { name: driver.name, mobile: maskMobile(driver.mobile), plate: plate?.plate ?? '' } : null,
+      driver: driver ? { name: driver.name, mobile: maskMobile(driver.mobile), plate } : null,
     }
   })
 
   // ---- a call for help ----
-  api.user('/api/safety/alert', ({ body, user, req }) => {
+  /** Orders whose call for help is being texted right now. */
+  const sending = new Set<number>()
+
+  api.user('/api/safety/alert', async ({ body, user, req }) => {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
     if (order.order_status !== STATUS.TRANSIT) refuse('行程进行中才能通知紧急联系人')
     const now = ctx.sec()
     const last = lastAlert(order.id)
     // Contacts already told a moment ago are not messaged again at once.
-    if (last && last.notified > 0 && now - last.created_at < ALERT_PAUSE_SEC) refuse('求助已发出，请稍后再试')
+    if (sending.has(order.id) || (last && last.notified > 0 && now - last.created_at < ALERT_PAUSE_SEC)) refuse('求助已发出，请稍后再试')
     const at = positions(order).at(-1) ?? null
     const contacts = contactsOf(user.id)
-    const who = user.nickname || user.true_name || maskMobile(user.mobile)
-    const alert = db.transaction(() => {
-      const info = db
-        .prepare('INSERT INTO trip_alerts (order_id, user_id, lat, lng, notified, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(order.id, user.id, at?.lat ?? null, at?.lng ?? null, contacts.length, now)
-      const alertId = Number(info.lastInsertRowid)
-      if (contacts.length) {
-        const url = shareUrl(base(req), issueTicket(db, order, 'alert', now))
-        const text = `【Tarvo长途代驾】您的亲友${who}在代驾行程中发起了紧急求助，请尽快与TA联系。实时行程：${url}`
-        const stmt = db.prepare('INSERT INTO alert_messages (alert_id, mobile, text, url, created_at) VALUES (?, ?, ?, ?, ?)')
+    const info = db
+      .prepare('INSERT INTO trip_alerts (order_id, user_id, lat, lng, notified, created_at) VALUES (?, ?, ?, ?, 0, ?)')
+      .run(order.id, user.id, at?.lat ?? null, at?.lng ?? null, now)
+    const alertId = Number(info.lastInsertRowid)
+    const outcomes: TextStatus[] = []
+    if (contacts.length) {
+      sending.add(order.id)
+      const ticket = issueTicket(db, order, 'alert', now)
+      const text = alertText(user.mobile, shareUrl(base(req), ticket))
+      try {
         for (const c of contacts) {
-          stmt.run(alertId, c.mobile, text, url, now)
-          if (ctx.sandbox) ctx.print(`[sandbox] 紧急求助短信 ${c.mobile}: ${text}`)
+          const limited = sentTo(ctx, c.mobile, 'alert', now - 3600) >= ALERT_TEXTS_PER_HOUR
+          outcomes.push(await sendText(ctx, { userId: user.id, mobile: c.mobile, event: 'alert', refId: alertId, text }, limited))
         }
+      } finally {
+        sending.delete(order.id)
       }
-      return lastAlert(order.id)!
-    })()
-    return ok(alertRecord(alert), contacts.length ? '已通知紧急联系人' : '求助已记录')
+      const notified = outcomes.filter((o) => o === 'sent').length
+      db.prepare('UPDATE trip_alerts SET notified = ? WHERE id = ?').run(notified, alertId)
+      // A link that went to nobody is ended at once.
+      if (notified === 0) revokeTicket(db, ticket, now)
+    }
+    const record = alertRecord(lastAlert(order.id)!)
+    return ok(record, alertMessage(record.contacts, record.notified, outcomes))
   })
 
   if (!ctx.sandbox) return
 
   api.open('/sandbox/safety/messages', ({ body }) => {
     const mobile = f.mobile(body)
-    return db
-      .prepare('SELECT mobile, text, url, created_at AS createtime FROM alert_messages WHERE mobile = ? ORDER BY created_at DESC, id DESC')
-      .all(mobile)
+    return ctx.textOutbox
+      .filter((m) => m.mobile === mobile)
+      .reverse()
+      .map((m) => ({ mobile: m.mobile, event: m.event, text: m.text, url: m.text.match(/https?:\/\/\S+$/)?.[0] ?? '', createtime: m.createtime }))
   })
-
-  // The sandbox's driver reads the plate of the car when picking it up.
-  const onStatus = (e: OrderStatusEvent) => {
-    if (e.status !== STATUS.TRANSIT) return
-    const row = db.prepare('SELECT start_address FROM orders WHERE id = ?').get(e.id) as Pick<OrderRow, 'start_address'> | undefined
-    if (row) db.prepare('INSERT OR IGNORE INTO trip_plates (order_id, plate) VALUES (?, ?)').run(e.id, sandboxPlate(row))
-  }
-  ctx.events.on('order-status', onStatus)
-  api.app.addHook('onClose', async () => void ctx.events.off('order-status', onStatus))
 }
