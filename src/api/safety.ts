@@ -17,18 +17,23 @@ export interface SharedLink {
   url: string
 }
 
-/** The last call for help on an order. */
+/** A call for help on an order, as the service recorded it. */
 export interface TripAlert {
   id: number
   /** Date-time text of the call. */
   createtime: string
-  /** How many emergency contacts were texted. */
+  /** How many emergency contacts the customer had set (0: none, nobody could be told). */
+  contacts: number
+  /** How many of them the SMS gateway took a text for; 0 when nothing went out. */
   notified: number
 }
 
 export interface TripSafetyState {
-  /** A link of the order still works. */
+  /** A link the customer shared still works (stopping the share ends these). */
   sharing: boolean
+  /** The link texted with a call for help still works (it ends two hours after the hand-over). */
+  alert_link?: boolean
+  /** The last recorded call for help. */
   alert: TripAlert | null
 }
 

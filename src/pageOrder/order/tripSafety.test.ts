@@ -143,19 +143,68 @@ describe('asking for help', () => {
     expect(note).toEqual(['已于 2025-03-05 10:32:10 发起紧急求助', '已短信通知2位紧急联系人'])
   })
 
-  it.each([
-    ['a refusal', { code: 0, msg: '求助已发出，请稍后再试', data: null }, ['求助已发出，请稍后再试']],
-    ['no reply', null, []],
-  ])('%s: no note of help, the sheet stays to try again', async (_name, reply, toasts) => {
+  it('a refusal: no note of help, the sheet stays to try again', async () => {
     await openDetail(order(5))
-    d.transport.on('POST', '/api/safety/alert', () => reply ?? noReply())
+    d.transport.on('POST', '/api/safety/alert', () => ({ code: 0, msg: '求助已发出，请稍后再试', data: null }))
     await tap(q('[data-safety="sos"]'))
     await tap(sheetItem('通知紧急联系人'))
-    expect(d.feedback.texts).toEqual(toasts)
+    expect(d.feedback.texts).toEqual(['求助已发出，请稍后再试'])
     expect(q('.trip-safety__alert')).toBeNull()
     expect(sheetOpen()).toBe(true)
     await tap(sheetItem('通知紧急联系人'))
     expect(sent('/api/safety/alert')).toHaveLength(2)
+  })
+
+  it('no reply: the sheet says the call could not be sent, keeps the police first and offers to send again', async () => {
+    await openDetail(order(5))
+    d.transport.on('POST', '/api/safety/alert', () => noReply())
+    await tap(q('[data-safety="sos"]'))
+    await tap(sheetItem('通知紧急联系人'))
+    expect(sheetOpen()).toBe(true)
+    expect(sheet()!.querySelector('[data-unsent]')!.textContent).toBe('网络异常，求助未能发出，紧急联系人未收到通知。如遇危险请立即拨打110')
+    expect(sheetItems()).toEqual(['拨打110', '重新发送'])
+    expect(q('.trip-safety__alert')).toBeNull()
+    expect(d.feedback.texts.filter((t) => t.includes('已通知'))).toEqual([])
+
+    // Sent again, and this time it goes out.
+    d.transport.on('POST', '/api/safety/alert', () => {
+      safety = { sharing: false, alert_link: true, alert: { id: 5, createtime: '2025-03-05 10:41:00', contacts: 1, notified: 1 } }
+      return { code: 1, msg: '已通知紧急联系人', data: safety.alert }
+    })
+    await tap(sheetItem('通知紧急联系人'))
+    expect(sent('/api/safety/alert')).toHaveLength(2)
+    expect(d.feedback.last).toMatchObject({ title: '已通知紧急联系人', icon: 'success' })
+    expect(sheetOpen()).toBe(false)
+
+    // Opened afresh, the sheet no longer speaks of the failure.
+    await tap(q('[data-safety="sos"]'))
+    expect(sheet()!.querySelector('[data-unsent]')).toBeNull()
+    expect(sheetItems()).toEqual(['拨打110', '通知紧急联系人'])
+  })
+
+  // [case, contacts, texted, the sheet stays, what the sheet says, its second action, the toast, the note under the banner]
+  it.each<[string, number, number, boolean, string | null, string, string | null, string]>([
+    ['every contact texted', 2, 2, false, null, '通知紧急联系人', '已通知紧急联系人', '已短信通知2位紧急联系人'],
+    ['one of two texted', 2, 1, false, null, '通知紧急联系人', '已短信通知1位紧急联系人，1位未能发送', '已短信通知1位紧急联系人，1位未能发送'],
+    ['no text went out', 2, 0, true, '求助短信未能发出，紧急联系人未收到通知。如遇危险请立即拨打110', '重新发送', null, '求助短信未能发出，紧急联系人未收到通知'],
+  ])('recorded, %s: said as far as the service sent it', async (_name, contacts, notified, stays, note, second, toast, banner) => {
+    await openDetail(order(5))
+    d.transport.on('POST', '/api/safety/alert', () => {
+      safety = { sharing: false, alert_link: notified > 0, alert: { id: 6, createtime: '2025-03-05 10:45:00', contacts, notified } }
+      // The service's words are not what the client goes by.
+      return { code: 1, msg: '已通知紧急联系人', data: safety.alert }
+    })
+    await tap(q('[data-safety="sos"]'))
+    await tap(sheetItem('通知紧急联系人'))
+    expect(sheetOpen()).toBe(stays)
+    expect(sheet()!.querySelector('[data-unsent]')?.textContent ?? null).toBe(note)
+    if (stays) expect(sheetItems()).toEqual(['拨打110', second])
+    expect(d.feedback.texts).toEqual(toast ? [toast] : [])
+    const lines = [...q('.trip-safety__alert-text')!.children].map((line) => line.textContent!.trim())
+    expect(lines[1]).toBe(banner)
+    expect(!!q('[data-link="alert"]')).toBe(notified > 0)
+    // A help call never reads as a shared trip.
+    expect(q('.trip-safety__sharing')).toBeNull()
   })
 
   it('without emergency contacts the call is recorded and the customer is offered to add some', async () => {
@@ -167,8 +216,24 @@ describe('asking for help', () => {
     await tap(q('[data-safety="sos"]'))
     await tap(sheetItem('通知紧急联系人'))
     expect(d.feedback.modals.at(-1)).toMatchObject({ confirmText: '去添加' })
+    expect(d.feedback.modals.at(-1)!.content).toContain('您还没有设置紧急联系人，求助短信未发送')
+    expect(d.feedback.texts.filter((t) => t.includes('已通知'))).toEqual([])
     expect(q('.trip-safety__alert')!.textContent).toContain('已于 2025-03-05 10:40:00 发起紧急求助')
     expect(q('.trip-safety__alert')!.textContent).not.toContain('通知')
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)!.route).toBe('pageMy/me/setting'))
+  })
+
+  it('without emergency contacts, put off: the sheet stays with the police first and the way to add one', async () => {
+    await openDetail(order(5))
+    d.transport.on('POST', '/api/safety/alert', () => ({ code: 1, msg: '求助已记录', data: { id: 4, createtime: '2025-03-05 10:40:00', contacts: 0, notified: 0 } }))
+    d.feedback.answers = [false]
+    await tap(q('[data-safety="sos"]'))
+    await tap(sheetItem('通知紧急联系人'))
+    expect(sheetOpen()).toBe(true)
+    expect(sheetItems()).toEqual(['拨打110', '添加紧急联系人'])
+    expect(sheet()!.querySelector('[data-unsent]')!.textContent).toBe('您还没有设置紧急联系人，求助短信未发送。如遇危险请立即拨打110')
+    await tap(sheetItem('通知紧急联系人'))
+    expect(sent('/api/safety/alert')).toHaveLength(1)
     await vi.waitFor(() => expect(getCurrentPages().at(-1)!.route).toBe('pageMy/me/setting'))
   })
 })
@@ -218,5 +283,23 @@ describe('sharing the trip', () => {
     expect(sent('/api/safety/share_stop')).toEqual(confirm ? [{ order_id: 7 }] : [])
     expect(d.feedback.texts).toEqual(toasts)
     expect(shown()).toEqual(after)
+  })
+})
+
+describe('the links of a call for help', () => {
+  it('are not a share: the order offers no "停止分享" for them and says they stay live', async () => {
+    safety = { sharing: false, alert_link: true, alert: { id: 3, createtime: '2025-03-05 10:32:10', contacts: 1, notified: 1 } }
+    await openDetail(order(5))
+    expect(shown()).toEqual(['share', 'sos'])
+    expect(q('.trip-safety__sharing')).toBeNull()
+    expect(q('[data-link="alert"]')!.textContent).toBe('紧急联系人可通过短信中的链接查看行程，行程结束2小时后失效')
+  })
+
+  it('stopping a share says the help links go on', async () => {
+    safety = { sharing: true, alert_link: true, alert: { id: 3, createtime: '2025-03-05 10:32:10', contacts: 1, notified: 1 } }
+    await openDetail(order(5))
+    d.feedback.answers = [false]
+    await tap(q('[data-safety="stopShare"]'))
+    expect(d.feedback.modals.at(-1)!.content).toBe('停止分享后，收到分享链接的人将无法继续查看行程（求助短信中的链接不受影响），确认停止？')
   })
 })
