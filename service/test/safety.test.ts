@@ -362,6 +362,19 @@ describe('the links of a call for help and of a share', () => {
   })
 })
 
+describe('a shared trip after the hand-over', () => {
+  it('reads as delivered while the final payment is still due: a link tells nothing of money', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const { data } = await h.call('/api/order_new/createOrder', draft({ pay_type: 2 }), token)
+    for (const status of [3, 5]) expect((await h.call(`/sandbox/orders/${data.id}/status`, { status })).code).toBe(1)
+    const { ticket } = await shareOf(h, token, data.id)
+    await h.call(`/sandbox/orders/${data.id}/status`, { status: 8 })
+    expect((await h.call('/api/order/detail', { id: data.id }, token)).data.order.order_status).toBe(7)
+    expect((await open(h, ticket)).data).toMatchObject({ order_status: 7, status_text: '已送达' })
+  })
+})
+
 describe('the plate on a shared trip', () => {
   it('shows from pick-up on, also on a trip that was under way before the link was made', async () => {
     const h = await harness()

@@ -8,7 +8,7 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { sha256 } from './secrets.ts'
-import { STATUS, type OrderRow } from './orders.ts'
+import { STATUS, statusText, type OrderRow } from './orders.ts'
 
 /** How long a link keeps working after the trip has ended. */
 export const SHARE_AFTER_TRIP_SEC = 2 * 3600
@@ -91,6 +91,11 @@ export function isShared(db: Database.Database, order: OrderRow, purpose: Ticket
     | Pick<TicketRow, 'revoked_at'>
     | undefined
   return !!open && ticketState(open, order, nowSec) === 'valid'
+}
+
+/** The status as a shared link tells it: once handed over the car has arrived, whatever is still to be paid. */
+export function sharedStatusText(row: OrderRow): string {
+  return row.order_status === STATUS.FINAL_DUE ? statusText({ ...row, order_status: STATUS.DELIVERED }) : statusText(row)
 }
 
 /** The address of the page that shows a shared trip. */

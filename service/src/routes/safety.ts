@@ -21,7 +21,7 @@ import type { Api } from '../lib/routing.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
-import { orderRecord, ownOrder, STATUS, statusText, type DriverRow, type OrderRow } from '../lib/orders.ts'
+import { orderRecord, ownOrder, STATUS, type DriverRow, type OrderRow } from '../lib/orders.ts'
 import { dateTimeText } from '../lib/time.ts'
 import {
   findTicket,
@@ -32,6 +32,7 @@ import {
   revokeTickets,
   sandboxPlate,
   SHAREABLE,
+  sharedStatusText,
   shareUrl,
   ticketState,
 } from '../lib/shareTickets.ts'
@@ -196,7 +197,7 @@ export function registerSafetyRoutes(api: Api): void {
     const plate = plateOf(row)
     return {
       order_status: row.order_status,
-      status_text: statusText(row),
+      status_text: sharedStatusText(row),
       yjsend_time: orderRecord(db, row).yjsend_time,
       route: routePoints(row),
       driving_address: positions(row),

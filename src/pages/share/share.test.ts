@@ -173,6 +173,34 @@ describe('the shared trip page', () => {
     expect(page().querySelector('.share__status')!.textContent).toBe('运输中')
   })
 
+  it.each([
+    [6, '已送达'],
+    [7, '已送达'],
+    [10, '已取消'],
+  ])('from the hand-over on (status %i, %s) the trip shows as ended and is not asked again', async (order_status, status_text) => {
+    answers = [trip(), trip({ order_status, status_text, driving_address: at(7) })]
+    await openLink()
+    expect(page().querySelector('.share__live')).not.toBeNull()
+    await wait(POLL_MS)
+    expect(asked()).toBe(2)
+    expect(page().querySelector('.share__status')!.textContent).toBe(status_text)
+    expect(page().querySelector('.share__live')).toBeNull()
+    expect(page().querySelector('.share__over')!.textContent).toBe('行程已结束')
+    await wait(POLL_MS * 3)
+    expect(asked()).toBe(2)
+  })
+
+  it.each([
+    [3, '', '司机接车后显示'],
+    [5, '', '--'],
+    [6, '', '--'],
+    [5, '沪A·K7D21', '沪A·K7D21'],
+  ])('status %i with the plate %j shows %j as the plate', async (order_status, plate, shown) => {
+    answers = [trip({ order_status, driver: { name: '王建国', mobile: '139****1001', plate } })]
+    await openLink()
+    expect(facts().plate).toBe(shown)
+  })
+
   it('a finished trip is shown without asking again', async () => {
     answers = [trip({ order_status: 8, status_text: '已完成', driving_address: at(7) })]
     await openLink()

@@ -9,10 +9,18 @@ import type { LatLng, MapMarker, MapPolyline } from '@/platform/map'
 /** How often the page asks for the car's position while it is on screen. */
 export const POLL_MS = 10000
 
-/** Statuses after which nothing moves any more: completed, cancelled. */
-const FINAL = new Set([8, 10])
+/** In transit: the car has been picked up. */
+const PICKED_UP = 5
+/** From the hand-over on (delivered, final payment due, completed) and when cancelled, nothing moves any more. */
+const HANDED_OVER = 6
 
-export const isFinal = (t: Pick<SharedTrip, 'order_status'>) => FINAL.has(t.order_status)
+export const isFinal = (t: Pick<SharedTrip, 'order_status'>) => t.order_status >= HANDED_OVER
+
+/** The car's plate, or why there is none: before pick-up the driver has not read it yet. */
+export function plateText(t: SharedTrip): string {
+  if (t.driver?.plate) return t.driver.plate
+  return t.order_status < PICKED_UP ? '司机接车后显示' : '--'
+}
 
 type Fields = Record<string, unknown>
 
@@ -79,5 +87,5 @@ export function sharedMap(t: SharedTrip): SharedMap {
 /** The expected arrival, or why there is none yet. */
 export function arrivalText(t: SharedTrip): string {
   if (t.yjsend_time) return t.yjsend_time
-  return t.order_status < 5 ? '司机接车后显示' : '--'
+  return t.order_status < PICKED_UP ? '司机接车后显示' : '--'
 }
