@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { noReply } from '@/platform/testing'
 import { contactProblem } from '@/components/safety/contactRules'
-import { openPage, ok, pageKit, refused, type Opened } from '../meTestKit'
+import { openPage, ok, pageKit, refused, USER, type Opened } from '../meTestKit'
 
 const WANG = { id: 1, name: '王芳', mobile: '13700137001' }
 const LI = { id: 2, name: '李娜', mobile: '13900139000' }
@@ -50,6 +50,24 @@ describe('emergency contact checks', () => {
     [{ name: '王芳', mobile: '13700137001' }, null],
   ])('%o: %s', (draft, problem) => {
     expect(contactProblem(draft)).toBe(problem)
+  })
+
+  it.each([
+    ['13812345678', '不能将本人手机号设为紧急联系人'],
+    ['138 1234 5678', '不能将本人手机号设为紧急联系人'],
+    ['13812345679', null],
+  ])('the customer 13812345678 adding %s: %s', (mobile, problem) => {
+    expect(contactProblem({ name: '我', mobile }, '13812345678')).toBe(problem)
+  })
+
+  it('the editor refuses the customer’s own number before asking the service', async () => {
+    const k = await openContacts()
+    await k.tap(section(k).querySelector('.sos-contacts__add'))
+    await type('我自己', USER.mobile)
+    await save()
+    expect(texts()).toEqual(['不能将本人手机号设为紧急联系人'])
+    expect(saves()).toEqual([])
+    expect(sheetShown()).toBe(true)
   })
 })
 
