@@ -37,7 +37,8 @@ describe('safety on a long trip', () => {
         value: async (d: ShareData) => void ((window as unknown as { __shared: ShareData[] }).__shared ??= []).push(d),
       })
     })
-    const token = await loginViaApi(page)
+    const me = freshMobile()
+    const token = await loginViaApi(page, me)
     let n = 0
     const step = (p: Page, name: string) => shot(p, `safety-${String(++n).padStart(2, '0')}-${name}`)
 
@@ -140,11 +141,15 @@ describe('safety on a long trip', () => {
     await page.waitForTimeout(1600)
     await step(page, 'detail-help-asked')
 
-    // The contact's text message carries a link that shows the trip.
-    const messages = await api<{ text: string; url: string }[]>(`/sandbox/safety/messages?mobile=${contactMobile}`)
-    expect(messages.data).toHaveLength(1)
+    // A help call is no share: nothing to stop, and the screen says the contacts' link stays live.
+    expect(await detail(page).locator('.trip-safety__sharing').count()).toBe(0)
+    expect(await detail(page).locator('[data-link="alert"]').textContent()).toContain('行程结束2小时后失效')
+
+    // The contact was told once that it was added, then got the call for help, in our words only.
+    const messages = await api<{ event: string; text: string; url: string }[]>(`/sandbox/safety/messages?mobile=${contactMobile}`)
+    expect(messages.data.map((m) => m.event)).toEqual(['alert', 'contact_added'])
     const [sms] = messages.data
-    expect(sms.text).toContain('紧急求助')
+    expect(sms.text).toContain(`手机尾号${me.slice(-4)}的亲友在代驾行程中发起了紧急求助`)
     expect(sms.text).toContain(sms.url)
     const contact = await openPhone(hashOf(sms.url))
     await arriveAt(contact.page, 'pages/share/share')
@@ -153,8 +158,60 @@ describe('safety on a long trip', () => {
     await expect.poll(() => carMarker(theirs)).toBe('1')
     await step(contact.page, 'contact-opens-help-link')
 
+    // Handed over: the contact's page shows the trip as ended and stops following it.
+    await advanceOrder(order.id, 8)
+    await expect.poll(() => theirs.locator('.share__over').textContent(), { timeout: 15000 }).toBe('行程已结束')
+    expect(await theirs.locator('.share__live').count()).toBe(0)
+    await step(contact.page, 'contact-trip-ended')
+
     expect(errors.filter((e) => !/favicon/.test(e))).toEqual([])
     expect(relative.errors.filter((e) => !/favicon/.test(e))).toEqual([])
     expect(contact.errors.filter((e) => !/favicon/.test(e))).toEqual([])
+  })
+
+  it('a call for help that gets no reply, or reaches nobody, says so and keeps 拨打110 first', { timeout: 90000 }, async () => {
+    const { page, errors } = await openPhone('', { offerSeen: true })
+    const token = await loginViaApi(page)
+    const order = await paidOrder(token)
+    await advanceOrder(order.id, 3)
+    await advanceOrder(order.id, 5)
+    await open(page, `#/pageOrder/order/orderDetail?id=${order.id}`)
+    await arriveAt(page, 'pageOrder/order/orderDetail')
+    await page.locator('.warning:visible').getByText('我知道了').click()
+    const sheet = page.locator('.sos-sheet:visible')
+    const items = () => sheet.locator('.van-action-sheet__name').allTextContents()
+
+    // No reply: the sheet stays and says the call could not be sent.
+    await page.route('**/api/safety/alert', (r) => r.abort())
+    await detail(page).locator('[data-safety="sos"]').click()
+    await sheet.getByText('通知紧急联系人').click()
+    await expect.poll(() => sheet.locator('[data-unsent]').textContent()).toBe('网络异常，求助未能发出，紧急联系人未收到通知。如遇危险请立即拨打110')
+    expect(await items()).toEqual(['拨打110', '重新发送'])
+    expect(await detail(page).locator('.trip-safety__alert').count()).toBe(0)
+    await shot(page, 'safety-20-sos-no-reply')
+
+    // Sent again with the network back, to nobody: no contact is set.
+    await page.unroute('**/api/safety/alert')
+    await sheet.getByText('重新发送').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.textContent()).toContain('您还没有设置紧急联系人，求助短信未发送')
+    await shot(page, 'safety-21-sos-no-contacts')
+    await dialog.locator('.van-dialog__cancel').click()
+    await expect.poll(() => sheet.locator('[data-unsent]').textContent()).toBe('您还没有设置紧急联系人，求助短信未发送。如遇危险请立即拨打110')
+    expect(await items()).toEqual(['拨打110', '添加紧急联系人'])
+    await shot(page, 'safety-22-sos-add-a-contact')
+    await sheet.locator('.van-action-sheet__cancel').click()
+    await expect.poll(() => detail(page).locator('.trip-safety__alert').textContent()).toMatch(/发起紧急求助\s*未设置紧急联系人，未发送求助短信/)
+    expect(await page.locator('.van-toast:visible').allTextContents()).not.toContainEqual(expect.stringContaining('已通知'))
+    await page.waitForTimeout(1600)
+    await shot(page, 'safety-23-detail-help-unsent')
+
+    // The way to add one leads to the contacts.
+    await detail(page).locator('[data-safety="sos"]').click()
+    await sheet.getByText('通知紧急联系人').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await arriveAt(page, 'pageMy/me/setting')
+    await expect.poll(() => settings(page).locator('.sos-contacts').textContent()).toContain('暂无紧急联系人')
+    expect(errors.filter((e) => !/favicon|ERR_FAILED|net::/.test(e))).toEqual([])
   })
 })

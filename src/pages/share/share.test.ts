@@ -186,6 +186,7 @@ describe('the shared trip page', () => {
     expect(page().querySelector('.share__status')!.textContent).toBe(status_text)
     expect(page().querySelector('.share__live')).toBeNull()
     expect(page().querySelector('.share__over')!.textContent).toBe('行程已结束')
+    expect(facts().arrival).toBe(order_status === 10 ? '--' : '已送达')
     await wait(POLL_MS * 3)
     expect(asked()).toBe(2)
   })

@@ -13,6 +13,7 @@ export const POLL_MS = 10000
 const PICKED_UP = 5
 /** From the hand-over on (delivered, final payment due, completed) and when cancelled, nothing moves any more. */
 const HANDED_OVER = 6
+const CANCELLED = 10
 
 export const isFinal = (t: Pick<SharedTrip, 'order_status'>) => t.order_status >= HANDED_OVER
 
@@ -86,6 +87,8 @@ export function sharedMap(t: SharedTrip): SharedMap {
 
 /** The expected arrival, or why there is none yet. */
 export function arrivalText(t: SharedTrip): string {
+  if (t.order_status === CANCELLED) return '--'
+  if (isFinal(t)) return '已送达'
   if (t.yjsend_time) return t.yjsend_time
   return t.order_status < PICKED_UP ? '司机接车后显示' : '--'
 }
