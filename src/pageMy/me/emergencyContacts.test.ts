@@ -63,7 +63,7 @@ describe('emergency contact checks', () => {
   it('the editor refuses the customer’s own number before asking the service', async () => {
     const k = await openContacts()
     await k.tap(section(k).querySelector('.sos-contacts__add'))
-    await type('我自己', USER.mobile)
+    await type('我自己', String(USER.mobile))
     await save()
     expect(texts()).toEqual(['不能将本人手机号设为紧急联系人'])
     expect(saves()).toEqual([])

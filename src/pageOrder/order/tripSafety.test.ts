@@ -134,7 +134,7 @@ describe('asking for help', () => {
     await tap(sheetItem('通知紧急联系人'))
     await tap(sheetItem('通知紧急联系人'))
     expect(sent('/api/safety/alert')).toEqual([{ order_id: 7 }])
-    safety = { sharing: true, alert: { id: 3, createtime: '2025-03-05 10:32:10', notified: 2 } }
+    safety = { sharing: true, alert: { id: 3, createtime: '2025-03-05 10:32:10', contacts: 2, notified: 2 } }
     answer({ code: 1, msg: '已通知紧急联系人', data: safety.alert })
     await m.flush()
     expect(d.feedback.last).toMatchObject({ title: '已通知紧急联系人', icon: 'success' })
@@ -210,7 +210,7 @@ describe('asking for help', () => {
   it('without emergency contacts the call is recorded and the customer is offered to add some', async () => {
     await openDetail(order(5))
     d.transport.on('POST', '/api/safety/alert', () => {
-      safety = { sharing: false, alert: { id: 4, createtime: '2025-03-05 10:40:00', notified: 0 } }
+      safety = { sharing: false, alert: { id: 4, createtime: '2025-03-05 10:40:00', contacts: 0, notified: 0 } }
       return { code: 1, msg: '求助已记录', data: safety.alert }
     })
     await tap(q('[data-safety="sos"]'))
