@@ -298,6 +298,40 @@ describe('a call for help', () => {
     expect(await alertsTo(h, '13700137001')).toHaveLength(2)
   })
 
+  it('two calls at once text the contacts once', async () => {
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const entered: (() => void)[] = []
+    const inGateway = (n: number) => new Promise<void>((r) => entered.push(() => entered.length >= n && r()))
+    let calls = 0
+    const took: string[] = []
+    // The gateway holds the texts of a call for help until the test lets them go.
+    const h = await harness({
+      sendText: async (m) => {
+        if (m.event === 'alert') {
+          calls++
+          entered.forEach((f) => f())
+          await gate
+        }
+        took.push(`${m.event} ${m.mobile}`)
+      },
+    })
+    const token = await h.login()
+    await h.call('/api/safety/contact_save', { name: '王芳', mobile: '13700137001' }, token)
+    const { id } = await trip(h, token, [3, 5])
+    const firstIn = inGateway(1)
+    const first = h.call('/api/safety/alert', { order_id: id }, token)
+    await firstIn
+    const secondIn = inGateway(2)
+    const second = h.call('/api/safety/alert', { order_id: id }, token)
+    await Promise.race([second, secondIn])
+    release()
+    expect(await second).toMatchObject({ code: 0, msg: '求助已发出，请稍后再试' })
+    expect((await first).data).toMatchObject({ contacts: 1, notified: 1 })
+    expect(calls).toBe(1)
+    expect(took).toEqual(['contact_added 13700137001', 'alert 13700137001'])
+  })
+
   it('texts one number three times an hour at most, whoever asks', async () => {
     const h = await harness()
     const tokens = [await h.login(), await h.newCustomer('13512340001')]
