@@ -30,6 +30,8 @@ export default async function setup(project: TestProject) {
     uploadDir: join(dataDir, 'uploads'),
     progress: { mode: 'manual' },
     logger: false,
+    // Every journey logs a new customer in by SMS from this one address.
+    smsLimits: { numbersPerAddressHour: 100_000 },
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()

@@ -36,12 +36,31 @@ export interface DriverPositionEvent {
   trip: number
 }
 
+/**
+ * One text message handed to the SMS gateway. A login code has `event` "mobilelogin" or
+ * "changemobile" and its `code`; a notice (event "notice") has an empty `code` and an
+ * `expiretime` of 0. `text` is the whole message as the phone shows it.
+ */
 export interface SmsRecord {
   mobile: string
   event: string
   code: string
   createtime: number
   expiretime: number
+  text?: string
+}
+
+/** Ended login tokens (logout, password or phone change, account closing), by the sha256 of each token. */
+export interface SessionEndedEvent {
+  userId: number
+  tokenHashes: string[]
+}
+
+export interface SmsLimits {
+  /** Login codes one phone number gets in an hour (besides one a minute). */
+  codesPerNumberHour: number
+  /** Different phone numbers one address asks codes for in an hour. */
+  numbersPerAddressHour: number
 }
 
 /** A text written out whole (a call for help, a notice to an emergency contact), sent by the gateway as it is. */
@@ -72,7 +91,8 @@ export interface AppContext {
   print(line: string): void
   /**
    * 'order-status' with an OrderStatusEvent whenever an order changes state;
-   * 'driver-position' with a DriverPositionEvent for every reported position.
+   * 'driver-position' with a DriverPositionEvent for every reported position;
+   * 'session-ended' with a SessionEndedEvent whenever login tokens end.
    */
   events: EventEmitter
   /** Key that signs the sandbox payment payloads; kept in the data folder like `secret`. */
@@ -87,6 +107,7 @@ export interface AppContext {
   progress: ProgressOptions
   /** Delivers a login code; the sandbox keeps it readable, elsewhere it is a gateway. */
   sendSms: ((rec: SmsRecord) => void) | null
+  /** Sandbox: the last login code sent to each number. */
   smsOutbox: Map<string, SmsRecord>
   /**
    * Delivers a written-out text through the same gateway as the login codes; null
@@ -95,6 +116,9 @@ export interface AppContext {
   sendText: ((msg: SmsText) => void | Promise<void>) | null
   /** The sandbox's texts as they were sent, newest last. */
   textOutbox: SmsText[]
+  /** Sandbox: every text sent (codes and notices), oldest first, the last few hundred. */
+  smsSent: SmsRecord[]
+  smsLimits: SmsLimits
   /** Sandbox hook run after an order has been paid or created without payment. */
   onOrderReady(orderId: number): void
 }

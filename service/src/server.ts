@@ -22,7 +22,8 @@ import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { parse as parseQuery } from 'node:querystring'
 import { fileURLToPath } from 'node:url'
-import type { AppContext, ProgressOptions, SmsRecord, SmsText } from './context.ts'
+import type { AppContext, ProgressOptions, SmsLimits, SmsRecord, SmsText } from './context.ts'
+import { DEFAULT_SMS_LIMITS } from './lib/sms.ts'
 import { openDatabase } from './db/index.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed.ts'
 import { ApiError, envelope } from './lib/envelope.ts'
@@ -78,6 +79,8 @@ export interface BuildOptions {
   payKeyFile?: string
   /** Origin of the web app in the links the service hands out (shared trips, texts, pictures); see `publicOrigin`. */
   publicUrl?: string
+  /** Limits on login codes; each one left out keeps its default (5 codes a number, 5 numbers an address, an hour). */
+  smsLimits?: Partial<SmsLimits>
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -101,6 +104,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const print = opts.print ?? (() => {})
   const smsOutbox = new Map<string, SmsRecord>()
   const textOutbox: SmsText[] = []
+  const smsSent: SmsRecord[] = []
   const ctx: AppContext = {
     db,
     now,
@@ -123,8 +127,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       opts.sendSms ??
       (sandbox
         ? (rec) => {
-            smsOutbox.set(rec.mobile, rec)
-            print(`[sandbox] 短信验证码 ${rec.mobile} (${rec.event}): ${rec.code}`)
+            smsSent.push(rec)
+            if (smsSent.length > 500) smsSent.splice(0, smsSent.length - 500)
+            if (rec.code) {
+              smsOutbox.set(rec.mobile, rec)
+              print(`[sandbox] 短信验证码 ${rec.mobile} (${rec.event}): ${rec.code}`)
+            } else {
+              print(`[sandbox] 短信 ${rec.mobile}: ${rec.text ?? ''}`)
+            }
           }
         : null),
     smsOutbox,
@@ -138,6 +148,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
             }
           : null,
     textOutbox,
+    smsSent,
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...definedOnly(opts.smsLimits) },
     onOrderReady: () => {},
   }
   ctx.events.setMaxListeners(0)
@@ -265,6 +277,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.ready()
   return app
+}
+
+/** The fields of `rec` that are set: a field given as undefined keeps the default. */
+function definedOnly<T extends object>(rec: T | undefined): Partial<T> {
+  return Object.fromEntries(Object.entries(rec ?? {}).filter(([, v]) => v !== undefined)) as Partial<T>
 }
 
 async function main(): Promise<void> {

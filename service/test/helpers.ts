@@ -31,7 +31,14 @@ afterEach(async () => {
 
 export async function harness(opts: BuildOptions = {}): Promise<Harness> {
   const clock = { now: START }
-  const app = await buildApp({ sandbox: true, progress: { mode: 'manual', stepMs: 5 }, now: () => clock.now, ...opts })
+  // Tests log many customers in from one address: the address limit of login codes is raised unless a test sets it.
+  const app = await buildApp({
+    sandbox: true,
+    progress: { mode: 'manual', stepMs: 5 },
+    now: () => clock.now,
+    ...opts,
+    smsLimits: { numbersPerAddressHour: 10_000, ...opts.smsLimits },
+  })
   open.push(app)
   const call: Harness['call'] = async (path, body, token) => {
     const r = await app.inject({ method: 'POST', url: path, payload: body as object, headers: token ? { token } : {} })

@@ -32,6 +32,35 @@ export interface Due {
 
 const PAID_TWICE = '该订单已支付，请勿重复支付'
 
+/** A payment row: status 0 open, 1 paid, 2 ended (it can no longer be paid). */
+export interface PaymentRow {
+  id: number
+  pay_no: string
+  user_id: number
+  purpose: Purpose
+  ref_id: number
+  amount: number
+  provider: string
+  status: number
+}
+
+/** Ends every open payment of a customer (account closing); a confirmation that comes later is not credited. */
+export function closeOpenPayments(ctx: AppContext, userId: number): number {
+  return ctx.db.prepare('UPDATE payments SET status = 2 WHERE user_id = ? AND status = 0').run(userId).changes
+}
+
+/**
+ * Why a provider's confirmation of `pay` must not be credited, or null when it may be:
+ * paid before, ended (the account was closed, or the order changed), or the account is closed.
+ */
+export function confirmationRefusal(ctx: AppContext, pay: PaymentRow): string | null {
+  if (pay.status === 1) return '该支付已完成，请勿重复支付'
+  if (pay.status !== 0) return '支付单已关闭'
+  const owner = ctx.db.prepare('SELECT closed_at FROM users WHERE id = ?').get(pay.user_id) as { closed_at: number } | undefined
+  if (!owner || owner.closed_at) return '账户已注销，支付不能入账'
+  return null
+}
+
 export function dueFor(ctx: AppContext, userId: number, purpose: Purpose, number: string): Due {
   const db = ctx.db
   if (purpose === 'consign') return consignDue(ctx, userId, number) ?? refuse('订单不存在')

@@ -1,14 +1,14 @@
 /** The user record, tokens and login codes. */
-import type { AppContext, UserRow } from '../context.ts'
+import type { AppContext, SessionEndedEvent, UserRow } from '../context.ts'
 import { refuse } from './envelope.ts'
 import { yuan } from './money.ts'
-import { keyedHash, newToken, randomHex, sha256, sixDigits, verifyPassword } from './secrets.ts'
+import { keyedHash, newToken, randomHex, sha256, verifyPassword } from './secrets.ts'
+import { codeHash } from './sms.ts'
+import { TOKEN_IDLE } from './routing.ts'
 import { STATUS } from './orders.ts'
 import { dateText } from './time.ts'
 
-export const CODE_TTL = 300
 export const CODE_TRIES = 5
-export const CODE_RESEND = 60
 
 export function usableCouponCount(ctx: AppContext, userId: number): number {
   const row = ctx.db
@@ -46,10 +46,31 @@ export function issueToken(ctx: AppContext, userId: number): string {
   return token
 }
 
-export function revokeTokens(ctx: AppContext, userId: number, except = ''): void {
-  ctx.db
-    .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at = 0 AND token_hash != ?')
-    .run(ctx.sec(), userId, except ? sha256(except) : '')
+/**
+ * Ends login tokens of a customer: `only` that one, or every one but `except`
+ * (all when neither is given). Their socket tickets are void and their member
+ * sockets close at once (the 'session-ended' event).
+ */
+export function endTokens(ctx: AppContext, userId: number, which: { only?: string; except?: string } = {}): void {
+  const live = ctx.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ? AND revoked_at = 0').all(userId) as { token_hash: string }[]
+  const only = which.only ? sha256(which.only) : ''
+  const except = which.except ? sha256(which.except) : ''
+  const ended = live.map((t) => t.token_hash).filter((h) => (only ? h === only : h !== except))
+  if (ended.length === 0) return
+  const revoke = ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?')
+  for (const h of ended) revoke.run(ctx.sec(), h)
+  voidTickets(ctx, ended)
+  ctx.events.emit('session-ended', { userId, tokenHashes: ended } satisfies SessionEndedEvent)
+}
+
+/** True while the token of this hash works: not ended, not lapsed, its account open. Does not renew it. */
+export function tokenLive(ctx: AppContext, tokenHash: string): boolean {
+  return !!ctx.db
+    .prepare(
+      `SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at = 0 AND u.closed_at = 0 AND t.last_used_at > ?`,
+    )
+    .get(tokenHash, ctx.sec() - TOKEN_IDLE)
 }
 
 export function loginReply(ctx: AppContext, u: UserRow) {
@@ -60,24 +81,6 @@ export function loginReply(ctx: AppContext, u: UserRow) {
 
 export function getUser(ctx: AppContext, id: number): UserRow {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
-}
-
-/** Creates a login code and hands it to the SMS gateway (or the sandbox). */
-export function sendCode(ctx: AppContext, mobile: string, event: string): void {
-  const now = ctx.sec()
-  const last = ctx.db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { created_at: number } | undefined
-  if (last && now - last.created_at < CODE_RESEND) {
-    refuse(`发送太频繁，请${CODE_RESEND - (now - last.created_at)}秒后再试`)
-  }
-  if (!ctx.sendSms) refuse('短信服务暂未开通')
-  const code = sixDigits()
-  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at = 0').run(now, mobile, event)
-  ctx.db
-    .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, event, codeHash(ctx, mobile, event, code), now, now + CODE_TTL)
-  ctx.sendSms({ mobile, event, code, createtime: now, expiretime: now + CODE_TTL })
 }
 
 /** Checks a code; a match uses it up, a miss counts a try. */
@@ -95,11 +98,6 @@ export function checkCode(ctx: AppContext, mobile: string, event: string, code: 
     refuse(left > 0 ? `验证码错误，还可以尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
   ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-}
-
-/** A login code is stored only as a keyed hash: six digits alone are tried through in a moment. */
-function codeHash(ctx: AppContext, mobile: string, event: string, code: string): string {
-  return keyedHash(ctx.secret, `sms:${mobile}:${event}:${code}`)
 }
 
 /** What the one-time WeChat login codes of the sandbox are stored as. */
@@ -176,9 +174,15 @@ export async function checkPasswordLogin(ctx: AppContext, account: string, passw
   return user
 }
 
-// Member socket tickets: short-lived, for one connect of one customer, kept in memory only.
+// Member socket tickets: short-lived, for one connect, each belonging to the login token that asked for it;
+// kept in memory only.
 export const TICKET_TTL_MS = 60_000
-const tickets = new WeakMap<AppContext, Map<string, { userId: number; expires: number }>>()
+interface Ticket {
+  userId: number
+  tokenHash: string
+  expires: number
+}
+const tickets = new WeakMap<AppContext, Map<string, Ticket>>()
 
 function ticketsOf(ctx: AppContext) {
   let map = tickets.get(ctx)
@@ -186,7 +190,7 @@ function ticketsOf(ctx: AppContext) {
   return map
 }
 
-export function issueSocketTicket(ctx: AppContext, userId: number): string {
+export function issueSocketTicket(ctx: AppContext, userId: number, token: string): string {
   const map = ticketsOf(ctx)
   const now = ctx.now()
   for (const [k, t] of map) if (t.expires <= now) map.delete(k)
@@ -194,19 +198,27 @@ export function issueSocketTicket(ctx: AppContext, userId: number): string {
   const mine = [...map].filter(([, t]) => t.userId === userId)
   for (const [k] of mine.slice(0, Math.max(0, mine.length - 4))) map.delete(k)
   const ticket = randomHex(24)
-  map.set(sha256(ticket), { userId, expires: now + TICKET_TTL_MS })
+  map.set(sha256(ticket), { userId, tokenHash: sha256(token), expires: now + TICKET_TTL_MS })
   return ticket
 }
 
-/** Uses a ticket up: true when it was issued for `userId` and has not expired. */
-export function takeSocketTicket(ctx: AppContext, ticket: string, userId: number): boolean {
-  if (!ticket || ticket.length > 100) return false
+function voidTickets(ctx: AppContext, tokenHashes: string[]): void {
+  const map = ticketsOf(ctx)
+  for (const [k, t] of map) if (tokenHashes.includes(t.tokenHash)) map.delete(k)
+}
+
+/**
+ * Uses a ticket up. Gives the hash of the token it belongs to when it was issued
+ * for `userId`, has not expired and its token still works; null otherwise.
+ */
+export function takeSocketTicket(ctx: AppContext, ticket: string, userId: number): string | null {
+  if (!ticket || ticket.length > 100) return null
   const map = ticketsOf(ctx)
   const key = sha256(ticket)
   const t = map.get(key)
-  if (!t) return false
+  if (!t) return null
   map.delete(key)
-  return t.userId === userId && t.expires > ctx.now()
+  return t.userId === userId && t.expires > ctx.now() && tokenLive(ctx, t.tokenHash) ? t.tokenHash : null
 }
 
 /** Why an account cannot be closed now, or null: money in the wallet, an order not finished. */

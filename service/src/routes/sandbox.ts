@@ -5,6 +5,10 @@
  *      → {code:1, data:{mobile, event, code, createtime, expiretime}}  the last login code sent to that phone
  *        (code 0 when none was sent). Codes are also printed to the service log.
  *
+ * GET  /sandbox/sms/messages?mobile=13800138000
+ *      → {code:1, data:[{mobile, event, code, text, createtime, expiretime}]}  every text sent to that
+ *        phone, newest first: login codes and notices (event "notice", such as a phone change's).
+ *
  * POST /sandbox/pay/confirm
  *      body: the `data` of a provider pay endpoint exactly as it was answered:
  *        WeChat Pay  {appid, noncestr, package, partnerid, prepayid, timestamp, sign}
@@ -50,7 +54,7 @@ import { advance, type Progress } from '../lib/progress.ts'
 import { orderRecord, STATUS } from '../lib/orders.ts'
 import { driverAccepts, driverHandsOver, driverPicksUp, driverReports, getOrder } from '../lib/trip.ts'
 import { verifyPayload } from '../lib/sandboxPay.ts'
-import { dueFor, markPaid, type Purpose } from '../lib/payments.ts'
+import { confirmationRefusal, dueFor, markPaid, type PaymentRow, type Purpose } from '../lib/payments.ts'
 import { yuan } from '../lib/money.ts'
 import { randomHex } from '../lib/secrets.ts'
 import { wechatCodeHash } from '../lib/users.ts'
@@ -140,16 +144,19 @@ export function registerSandbox(api: Api, progress: Progress, hub: SocketHub): v
     return rec
   })
 
+  api.open('/sandbox/sms/messages', ({ body }) => {
+    const mobile = f.mobile(body)
+    return ctx.smsSent.filter((r) => r.mobile === mobile).reverse()
+  })
+
   api.open('/sandbox/pay/confirm', ({ body, req }) => {
     const raw = typeof req.body === 'string' ? req.body : typeof body.orderInfo === 'string' ? body.orderInfo : typeof body.order_info === 'string' ? body.order_info : body
     const found = verifyPayload(ctx.signKey, raw)
     if (!found) refuse('支付数据无效或签名不正确')
-    const pay = db.prepare('SELECT * FROM payments WHERE pay_no = ?').get(found.payNo) as
-      | { id: number; pay_no: string; user_id: number; purpose: Purpose; ref_id: number; amount: number; provider: string; status: number }
-      | undefined
+    const pay = db.prepare('SELECT * FROM payments WHERE pay_no = ?').get(found.payNo) as PaymentRow | undefined
     if (!pay) refuse('支付单不存在')
-    if (pay.status === 1) refuse('该支付已完成，请勿重复支付')
-    if (pay.status !== 0) refuse('支付单已关闭')
+    const refusal = confirmationRefusal(ctx, pay)
+    if (refusal) refuse(refusal)
     if (body.result === 'cancel' || body.result === 'fail') refuse('支付已取消')
     const number = numberOf(pay.purpose, pay.ref_id)
     let due

@@ -2,21 +2,23 @@
 import type { Api, ApiCall } from '../lib/routing.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
-import { hashPasswordAsync, sha256 as sha, verifyPassword } from '../lib/secrets.ts'
+import { hashPasswordAsync, verifyPassword } from '../lib/secrets.ts'
 import {
   checkCode,
   checkPasswordLogin,
   getUser,
+  endTokens,
   issueSocketTicket,
   loginReply,
   logoffBlocker,
-  revokeTokens,
-  sendCode,
   TICKET_TTL_MS,
   userRecord,
   wechatCodeHash,
 } from '../lib/users.ts'
 import { addressOf } from '../lib/limits.ts'
+import { sendCode, sendNotice } from '../lib/sms.ts'
+import { closeOpenPayments } from '../lib/payments.ts'
+import { maskMobile } from '../lib/shareTickets.ts'
 import type { UserRow } from '../context.ts'
 import { yuan } from '../lib/money.ts'
 import { addDaysToDate, dateText, dateTimeText } from '../lib/time.ts'
@@ -40,14 +42,14 @@ export function registerUserRoutes(api: Api): void {
   const { ctx } = api
   const db = ctx.db
 
-  api.open('/api/sms/send', ({ body }) => {
+  api.open('/api/sms/send', ({ body, req }) => {
     const mobile = f.mobile(body)
     const event = f.text(body, 'event', '验证码用途', { required: true })
     if (event !== 'mobilelogin' && event !== 'changemobile') refuse('验证码用途不正确')
     const owner = db.prepare('SELECT closed_at FROM users WHERE mobile = ?').get(mobile) as { closed_at: number } | undefined
     if (event === 'mobilelogin' && owner?.closed_at) refuse('该账号已注销')
     if (event === 'changemobile' && owner) refuse('该手机号已被注册')
-    sendCode(ctx, mobile, event)
+    sendCode(ctx, mobile, event, addressOf(req))
     return ok(null, '验证码已发送')
   })
 
@@ -79,7 +81,11 @@ export function registerUserRoutes(api: Api): void {
   api.user('/api/user/userinfo', ({ user }) => userRecord(ctx, user))
 
   // A short-lived pass for one connect of the member socket of the customer logged in.
-  api.user('/api/user/socket_ticket', ({ user }) => ({ ticket: issueSocketTicket(ctx, user.id), expires_in: TICKET_TTL_MS / 1000 }))
+  // The ticket belongs to the token that asked for it: it dies with it, and so does the socket it opened.
+  api.user('/api/user/socket_ticket', ({ user, token }) => ({
+    ticket: issueSocketTicket(ctx, user.id, token),
+    expires_in: TICKET_TTL_MS / 1000,
+  }))
 
   api.user('/api/user/profile', ({ body, user }) => {
     const nickname = f.text(body, 'nickname', '昵称', { max: 20 })
@@ -94,25 +100,33 @@ export function registerUserRoutes(api: Api): void {
   api.user('/api/user/logoff', ({ user }) => {
     const blocker = logoffBlocker(ctx, user)
     if (blocker) refuse(blocker)
+    // Every session ends, and so does every payment still open: nothing is credited to a closed account.
     db.transaction(() => {
       db.prepare('UPDATE users SET closed_at = ? WHERE id = ?').run(ctx.sec(), user.id)
-      revokeTokens(ctx, user.id)
+      closeOpenPayments(ctx, user.id)
+      endTokens(ctx, user.id)
     })()
     return ok(null, '账户已注销')
   })
 
   api.user('/api/user/logout', ({ user, token }) => {
-    db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash = ?').run(ctx.sec(), user.id, sha(token))
+    endTokens(ctx, user.id, { only: token })
     return ok(null, '已退出登录')
   })
 
-  api.user('/api/user/changemobile', ({ body, user }) => {
+  api.user('/api/user/changemobile', ({ body, user, token }) => {
     const mobile = f.mobile(body)
     const captcha = f.text(body, 'captcha', '验证码', { required: true, max: 10 })
     if (mobile === user.mobile) refuse('新手机号不能与当前手机号相同')
     if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) refuse('该手机号已被注册')
     checkCode(ctx, mobile, 'changemobile', captcha)
-    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+      // Whoever else was logged in to the account is out; the one who changed it stays.
+      endTokens(ctx, user.id, { except: token })
+    })()
+    // The old number hears of it, in case the change was not its owner's.
+    sendNotice(ctx, user.mobile, `您的账号手机号已更换为${maskMobile(mobile)}，如非本人操作请联系客服`)
     return ok(null, '手机号修改成功')
   })
 
@@ -127,7 +141,7 @@ export function registerUserRoutes(api: Api): void {
     })
     if (user.password_hash && !(await verifyPassword(oldPassword, user.password_hash))) refuse('原密码错误')
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPasswordAsync(newPassword), user.id)
-    revokeTokens(ctx, user.id, token)
+    endTokens(ctx, user.id, { except: token })
     return ok(null, '密码修改成功')
   })
 
