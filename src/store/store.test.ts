@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDoubles, noReply, rawStored, type PlatformDoubles } from '@/platform/testing'
 import { getStorageSync } from '@/platform/storage'
 import { useConfigStore, useRootStore, useTuiBaseStore, useUserStore } from '@/store'
 import { resetResponsePolicy } from '@/common/request'
+import { openMemberSocket, websocket } from '@/common/utils/websocket'
 
 let d: PlatformDoubles
 function fresh(storage: Record<string, unknown> = {}) {
@@ -84,6 +85,65 @@ describe('user module', () => {
     expect(got).toBe(result)
     expect(user.token).toBe(token)
     expect(user.userInfo).toEqual(info)
+  })
+})
+
+describe('ending the session (logout, account closing)', () => {
+  afterEach(() => websocket.close())
+
+  async function loggedIn() {
+    const user = useUserStore()
+    user.saveToken('tok')
+    user.saveUserInfo({ id: 7 })
+    await flush() // the writes to storage have landed
+    openMemberSocket(7)
+    d.sockets.last!.accept()
+    return { user, socket: d.sockets.last! }
+  }
+  const still = () => new Promise<never>(() => {})
+  const loggedOut = (socket: { closed: boolean }) => {
+    expect(useUserStore().token).toBeNull()
+    expect(useRootStore().loginStatus).toBe(false)
+    expect(getStorageSync('_vexlo__token')).toBeUndefined()
+    expect(getStorageSync('_vexlo_user__info')).toBeUndefined()
+    expect(socket.closed).toBe(true)
+  }
+
+  it.each([
+    ['before the service has answered', still],
+    ['when the service gets no reply', () => noReply()],
+    ['when the service refuses (the token had ended already)', () => ({ code: 401, msg: '请先登录' })],
+  ])('signOut ends it at once %s, after telling the service with the token', async (_n, answer) => {
+    const { user, socket } = await loggedIn()
+    d.transport.on('POST', '/api/user/logout', answer)
+    await user.signOut()
+    loggedOut(socket)
+    expect(d.transport.callsTo('/api/user/logout').map((c) => c.header.token)).toEqual(['tok'])
+  })
+
+  it('closeAccount ends it once the service confirms the closing', async () => {
+    const { user, socket } = await loggedIn()
+    d.transport.on('POST', '/api/user/logoff', { code: 1, msg: '账户已注销', data: null })
+    expect((await user.closeAccount()).ok).toBe(true)
+    loggedOut(socket)
+  })
+
+  it.each([
+    ['refused', () => ({ code: 0, msg: '账户还有余额10.00元，不能注销' })],
+    ['without a reply', () => noReply()],
+  ])('closeAccount %s keeps the session and its socket', async (_n, answer) => {
+    const { user, socket } = await loggedIn()
+    d.transport.on('POST', '/api/user/logoff', answer)
+    expect((await user.closeAccount()).ok).toBe(false)
+    expect(user.token).toBe('tok')
+    expect(socket.closed).toBe(false)
+  })
+
+  it('a 500 reply to the user record logs out and closes the socket too', async () => {
+    const { user, socket } = await loggedIn()
+    d.transport.on('GET', '/api/user/userinfo', { code: 500, msg: 'x' })
+    await user.getUserInfo().catch(() => undefined)
+    loggedOut(socket)
   })
 })
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { noReply, picture, reply } from '@/platform/testing'
-import { getCurrentPages } from '@/platform/router'
+import { getCurrentPages, navigateBack } from '@/platform/router'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { config } from '@/common/config'
-import { useUserStore } from '@/store'
+import { useRootStore, useUserStore } from '@/store'
 import { openPage, ok, pageKit, refused, top, USER, type Opened } from '../meTestKit'
 import { phoneHide } from './phoneHide'
 
@@ -178,18 +178,18 @@ describe('settings: logout and account closing', () => {
     return o.d.sockets.last!
   }
 
-  it('logout: the toast, then logged out, the member socket closed for good, and the home page alone', async () => {
+  it('logout: logged out at once with the member socket closed for good, the toast, then the home page alone', async () => {
     const k = await openSettings()
     const socket = connect()
     await k.tap(k.$('.setting__logout'))
     expect(o.d.feedback.modals.at(-1)).toMatchObject({ title: '提示', content: '确认退出？', confirmColor: '#E30014' })
     expect(o.d.feedback.toasts.map((t) => [t.title, t.duration])).toEqual([['已退出账户', 1000]])
     expect(o.d.transport.callsTo('/api/user/logout')[0].header.token).toBe('tok-1')
-    expect(useUserStore().token).toBe('tok-1')
-    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pageIndex/index/index']), { timeout: 3000 })
     expect(useUserStore().token).toBeNull()
     expect(o.d.storage.getItem(config.tokenTAG)).toBeNull()
     expect(socket.closed).toBe(true)
+    expect(top()).toBe('pageMy/me/setting')
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pageIndex/index/index']), { timeout: 3000 })
     await later(1700) // past a reconnect interval: no new connection
     expect(o.d.sockets.sockets).toHaveLength(1)
   })
@@ -217,6 +217,22 @@ describe('settings: logout and account closing', () => {
     expect(useUserStore().token).toBe('tok-1')
     expect(socket.closed).toBe(false)
     expect(texts()).not.toContain('账户注销成功！！！')
+  })
+
+  it.each([
+    ['logout', '.setting__logout', null],
+    ['account closing', '[data-row="logoff"]', ok(null, '账户已注销')],
+  ])('%s sticks when the customer leaves the page during the delay', async (_n, control, answer) => {
+    const k = await openSettings({ script: (d) => answer && d.transport.on('POST', '/api/user/logoff', answer) })
+    const socket = connect()
+    await k.tap(k.$(control))
+    await navigateBack(1)
+    await later(1100) // past the delay of either move
+    expect(top()).toBe('pages/me/me')
+    expect(useUserStore().token).toBeNull()
+    expect(useRootStore().loginStatus).toBe(false)
+    expect(o.d.storage.getItem(config.tokenTAG)).toBeNull()
+    expect(socket.closed).toBe(true)
   })
 
   it('a cancelled logout changes nothing', async () => {

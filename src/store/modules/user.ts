@@ -3,6 +3,9 @@ import { config } from '@/common/config'
 import type { UserRecord } from '@/common/types'
 import { getStorageSync, removeStorageSync, setStorage } from '@/platform/storage'
 import { fetchUserInfo } from '@/api/user'
+import { closeAccount as sendAccountClosing, endServerSession } from '@/api/account'
+import type { Result } from '@/api/result'
+import { websocket } from '@/common/utils/websocket'
 
 export const useUserStore = defineStore('user', {
   state: () => ({
@@ -39,11 +42,27 @@ export const useUserStore = defineStore('user', {
       this.SET_USERINFO(record)
       void setStorage(config.userInfoTAG, this.userInfo)
     },
+    /** Forgets the login here, at once: the member connection closes for good, token and record leave store and storage. */
     async logOut() {
+      websocket.close()
       this.SET_TOKEN(null)
       this.SET_USERINFO(null)
       removeStorageSync(config.tokenTAG)
       removeStorageSync(config.userInfoTAG)
+    },
+    /**
+     * The customer logs out: the service is told (with the token, before it is forgotten; its reply
+     * is not waited for) and the session here ends at once, whatever page is left afterwards.
+     */
+    async signOut() {
+      void endServerSession()
+      await this.logOut()
+    },
+    /** Closes the account; once the service confirms it, the session here ends at once. Gives the call's outcome. */
+    async closeAccount(): Promise<Result<unknown>> {
+      const r = await sendAccountClosing()
+      if (r.ok) await this.logOut()
+      return r
     },
     /**
      * Fetches the user record. A 500 reply logs out; a call that got no reply
