@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, freshMobile, openPhone, sandboxSmsCode, shot, topRoute } from './harness'
+import { api, freshMobile, loginViaApi, openPhone, sandboxSmsCode, shot, topRoute } from './harness'
 
 const visible = (page: Page, sel: string) => page.locator(`.page-frame:visible ${sel}`)
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
@@ -359,5 +359,37 @@ describe('the customer’s own corner', () => {
 
     // The logged-out start and the logout's last refresh get 401 replies; nothing else may fail.
     expect(errors.filter((e) => !/favicon|status of 401/.test(e))).toEqual([])
+  })
+
+  it.each([
+    ['a logout', '.setting__logout', '确认退出？', '已退出账户'],
+    ['an account closing', '[data-row="logoff"]', '确认注销？', '账户注销成功！！！'],
+  ])('%s sticks when the customer goes back at once, before the page moves on', async (name, control, question, said) => {
+    const { page } = await openPhone('', { offerSeen: true })
+    const mobile = freshMobile()
+    const token = await loginViaApi(page, mobile)
+    await openTab(page, 2, 'pages/me/me')
+    await expect.poll(() => me(page).locator('.me-head__nick').textContent()).not.toBe('未登录')
+    await me(page).locator('.me-head__setting').click()
+    await arriveAt(page, 'pageMy/me/setting')
+    await frame(page, 'pageMy/me/setting').locator(control).click()
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe(question)
+    await confirmDialog(page)
+    await toastSays(page, said)
+    await page.goBack()
+    await arriveAt(page, 'pages/me/me')
+    await expect.poll(() => me(page).locator('.me-head__nick').textContent()).toBe('未登录')
+    await shot(page, `me-back-during-${name === 'a logout' ? 'logout' : 'closing'}`)
+    expect(await page.evaluate(() => localStorage.getItem('_vexlo__token'))).toBeNull()
+    expect((await api('/api/user/userinfo', undefined, token)).code).toBe(401)
+    // Still logged out after the delay and after a restart; what needs a login asks for one.
+    await page.waitForTimeout(1200)
+    expect(await topRoute(page)).toBe('pages/me/me')
+    await page.reload()
+    await openTab(page, 2, 'pages/me/me')
+    await expect.poll(() => me(page).locator('.me-head__nick').textContent()).toBe('未登录')
+    await me(page).locator('.me-head').click()
+    await arriveAt(page, 'pages/login/index')
+    if (name !== 'a logout') expect((await api('/api/sms/send', { mobile, event: 'mobilelogin' })).msg).toBe('该账号已注销')
   })
 })
