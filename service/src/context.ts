@@ -38,8 +38,8 @@ export interface DriverPositionEvent {
 
 /**
  * One text message handed to the SMS gateway. A login code has `event` "mobilelogin" or
- * "changemobile" and its `code`; a notice (event "notice") has an empty `code` and an
- * `expiretime` of 0. `text` is the whole message as the phone shows it.
+ * "changemobile" and its `code`; a notice (event "notice" or the kind its sender names) has
+ * an empty `code` and an `expiretime` of 0. `text` is the whole message as the phone shows it.
  */
 export interface SmsRecord {
   mobile: string

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { draft, harness, type Harness } from './helpers.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/db/seed.ts'
 import { TOKEN_IDLE } from '../src/lib/routing.ts'
+import type { SmsRecord } from '../src/context.ts'
 
 type Socket = Awaited<ReturnType<Harness['memberSocket']>>
 
@@ -68,6 +69,26 @@ describe('a phone change ends the other sessions', () => {
     expect((await h.call(`/sandbox/sms/messages?mobile=${NEW_PHONE}`)).data.map((m: { event: string }) => m.event)).toEqual(['changemobile'])
     await expect(h.login(DEMO_MOBILE, DEMO_PASSWORD)).rejects.toThrow('手机号或密码错误')
     await h.login(NEW_PHONE, DEMO_PASSWORD)
+  })
+
+  it('a gateway that fails on the notice does not undo the change', async () => {
+    const codes: SmsRecord[] = []
+    const h = await harness({
+      sandbox: false,
+      sendSms: (r) => {
+        if (!r.code) throw new Error('gateway down')
+        codes.push(r)
+      },
+    })
+    const login = async (mobile: string, event: string) => {
+      await h.call('/api/sms/send', { mobile, event })
+      return codes.at(-1)!.code
+    }
+    const token = (await h.call('/api/user/mobilelogin_user', { mobile: PHONE, captcha: await login(PHONE, 'mobilelogin') })).data.userinfo.token
+    expect(codes[0].text).toBe(`【Tarvo长途代驾】您的验证码为${codes[0].code}，5分钟内有效，请勿告诉他人。`)
+    const r = await h.call('/api/user/changemobile', { mobile: NEW_PHONE, captcha: await login(NEW_PHONE, 'changemobile') }, token)
+    expect(r).toMatchObject({ code: 1, msg: '手机号修改成功' })
+    expect((await h.call('/api/user/userinfo', {}, token)).data.mobile).toBe(NEW_PHONE)
   })
 
   it('a refused change ends nothing and sends no notice', async () => {

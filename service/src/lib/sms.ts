@@ -73,13 +73,14 @@ export function sendCode(ctx: AppContext, mobile: string, event: string, address
 }
 
 /**
- * Texts a notice of the service's own (never a customer's free text) to `mobile`.
+ * Texts a notice of the service's own (never a customer's free text) to `mobile`, signed
+ * with SMS_SIGN; `event` names its kind for the gateway and the sandbox ("notice" unless given).
  * False when it could not go out (no gateway, or the gateway failed); never throws.
  */
-export function sendNotice(ctx: AppContext, mobile: string, text: string): boolean {
+export function sendNotice(ctx: AppContext, mobile: string, text: string, event = 'notice'): boolean {
   if (!ctx.sendSms) return false
   const now = ctx.sec()
-  const rec: SmsRecord = { mobile, event: 'notice', code: '', createtime: now, expiretime: 0, text: `${SMS_SIGN}${text}` }
+  const rec: SmsRecord = { mobile, event, code: '', createtime: now, expiretime: 0, text: `${SMS_SIGN}${text}` }
   try {
     ctx.sendSms(rec)
     return true
