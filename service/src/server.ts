@@ -9,6 +9,7 @@
  *   PORT (8080)  HOST (127.0.0.1)  DATA_DIR (.data)  STATIC_DIR (dist)  SANDBOX ("1" on)
  *   LOG_LEVEL (warn)  PROGRESS_STEP_MS (12000)
  *   PUBLIC_URL (the origin in the links the service hands out; the sandbox's own address when not set)
+ *   SMS_NUMBERS_PER_ADDRESS_HOUR (5: different numbers one address gets login codes for in an hour)
  */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -299,6 +300,7 @@ async function main(): Promise<void> {
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     print: (line) => console.log(line),
     publicUrl: process.env.PUBLIC_URL || undefined,
+    smsLimits: { numbersPerAddressHour: Number(process.env.SMS_NUMBERS_PER_ADDRESS_HOUR) || undefined },
   })
   await app.listen({ port, host })
   const listening = listenAddressOrigin(app.server.address() as AddressInfo)
