@@ -37,9 +37,8 @@ export interface DriverPositionEvent {
 }
 
 /**
- * One text message handed to the SMS gateway. A login code has `event` "mobilelogin" or
- * "changemobile" and its `code`; a notice (event "notice" or the kind its sender names) has
- * an empty `code` and an `expiretime` of 0. `text` is the whole message as the phone shows it.
+ * A login code handed to the SMS gateway: `event` "mobilelogin" or "changemobile", its
+ * `code`, and `text`, the whole message as the phone shows it. Notices go out as an SmsText.
  */
 export interface SmsRecord {
   mobile: string
@@ -116,8 +115,6 @@ export interface AppContext {
   sendText: ((msg: SmsText) => void | Promise<void>) | null
   /** The sandbox's texts as they were sent, newest last. */
   textOutbox: SmsText[]
-  /** Sandbox: every text sent (codes and notices), oldest first, the last few hundred. */
-  smsSent: SmsRecord[]
   smsLimits: SmsLimits
   /** Sandbox hook run after an order has been paid or created without payment. */
   onOrderReady(orderId: number): void

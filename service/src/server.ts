@@ -105,7 +105,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const print = opts.print ?? (() => {})
   const smsOutbox = new Map<string, SmsRecord>()
   const textOutbox: SmsText[] = []
-  const smsSent: SmsRecord[] = []
   const ctx: AppContext = {
     db,
     now,
@@ -128,14 +127,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       opts.sendSms ??
       (sandbox
         ? (rec) => {
-            smsSent.push(rec)
-            if (smsSent.length > 500) smsSent.splice(0, smsSent.length - 500)
-            if (rec.code) {
-              smsOutbox.set(rec.mobile, rec)
-              print(`[sandbox] 短信验证码 ${rec.mobile} (${rec.event}): ${rec.code}`)
-            } else {
-              print(`[sandbox] 短信 ${rec.mobile}: ${rec.text ?? ''}`)
-            }
+            smsOutbox.set(rec.mobile, rec)
+            print(`[sandbox] 短信验证码 ${rec.mobile} (${rec.event}): ${rec.code}`)
           }
         : null),
     smsOutbox,
@@ -149,7 +142,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
             }
           : null,
     textOutbox,
-    smsSent,
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...definedOnly(opts.smsLimits) },
     onOrderReady: () => {},
   }

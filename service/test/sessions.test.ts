@@ -63,21 +63,21 @@ describe('a phone change ends the other sessions', () => {
     expect((await h.call('/api/user/userinfo', {}, here)).data.mobile).toBe(NEW_PHONE)
     for (const t of others) expect((await h.call('/api/user/userinfo', {}, t)).status).toBe(401)
     expect(await closed).toBe(4401)
-    const texts = (await h.call(`/sandbox/sms/messages?mobile=${DEMO_MOBILE}`)).data
-    expect(texts[0]).toMatchObject({ event: 'notice', code: '', text: '【Tarvo长途代驾】您的账号手机号已更换为135****8888，如非本人操作请联系客服' })
+    const texts = (await h.call(`/sandbox/safety/messages?mobile=${DEMO_MOBILE}`)).data
+    expect(texts).toMatchObject([{ event: 'mobile_changed', text: '【Tarvo长途代驾】您的账号手机号已更换为135****8888，如非本人操作请联系客服' }])
     // The new number gets only its code; the old number cannot log in any more, the new one can.
-    expect((await h.call(`/sandbox/sms/messages?mobile=${NEW_PHONE}`)).data.map((m: { event: string }) => m.event)).toEqual(['changemobile'])
+    expect((await h.call(`/sandbox/safety/messages?mobile=${NEW_PHONE}`)).data).toEqual([])
     await expect(h.login(DEMO_MOBILE, DEMO_PASSWORD)).rejects.toThrow('手机号或密码错误')
     await h.login(NEW_PHONE, DEMO_PASSWORD)
   })
 
-  it('a gateway that fails on the notice does not undo the change', async () => {
+  it('a gateway that refuses the notice does not undo the change', async () => {
     const codes: SmsRecord[] = []
     const h = await harness({
       sandbox: false,
-      sendSms: (r) => {
-        if (!r.code) throw new Error('gateway down')
-        codes.push(r)
+      sendSms: (r) => codes.push(r),
+      sendText: async () => {
+        throw new Error('gateway down')
       },
     })
     const login = async (mobile: string, event: string) => {
@@ -97,7 +97,7 @@ describe('a phone change ends the other sessions', () => {
     await code(h, NEW_PHONE, 'changemobile')
     expect((await h.call('/api/user/changemobile', { mobile: NEW_PHONE, captcha: 'x' }, here)).code).toBe(0)
     expect((await h.call('/api/user/userinfo', {}, other)).code).toBe(1)
-    expect((await h.call(`/sandbox/sms/messages?mobile=${DEMO_MOBILE}`)).data).toEqual([])
+    expect((await h.call(`/sandbox/safety/messages?mobile=${DEMO_MOBILE}`)).data).toEqual([])
   })
 })
 
@@ -239,7 +239,7 @@ describe('login codes are limited', () => {
     // Forty numbers in a row from one address: none of the rest is texted.
     const rest = await Promise.all(numbers(40, 6).map((m) => send(h, m)))
     expect(rest.filter((r) => r.code === 1)).toEqual([])
-    expect((await h.call(`/sandbox/sms/messages?mobile=${numbers(1, 20)[0]}`)).data).toEqual([])
+    expect(await h.call(`/sandbox/sms?mobile=${numbers(1, 20)[0]}`)).toMatchObject({ code: 0, msg: '该手机号没有验证码' })
     // Another address is not held up, and a number already served still gets its next code.
     expect((await send(h, numbers(1, 5)[0], '10.1.2.3')).code).toBe(1)
     h.tick(61)

@@ -1,13 +1,14 @@
 /**
- * Text messages: login codes and notices, all through the one SMS gateway
- * (`ctx.sendSms`; the sandbox keeps what it sends readable).
+ * Text messages of the account: login codes (`ctx.sendSms`) and notices such as
+ * a phone change's (`ctx.sendText`, the gateway of written-out texts); the sandbox
+ * keeps both readable.
  *
  * Texts cost money and are what SMS-pumping fraud goes after, so login codes
  * are limited: one a minute and `codesPerNumberHour` an hour to a number, and
  * codes to at most `numbersPerAddressHour` different numbers an hour from one
  * address. A refused request sends nothing and counts nothing.
  */
-import type { AppContext, SmsLimits, SmsRecord } from '../context.ts'
+import type { AppContext, SmsLimits } from '../context.ts'
 import { refuse } from './envelope.ts'
 import { keyedHash, sixDigits } from './secrets.ts'
 
@@ -74,18 +75,16 @@ export function sendCode(ctx: AppContext, mobile: string, event: string, address
 
 /**
  * Texts a notice of the service's own (never a customer's free text) to `mobile`, signed
- * with SMS_SIGN; `event` names its kind for the gateway and the sandbox ("notice" unless given).
- * False when it could not go out (no gateway, or the gateway failed); never throws.
+ * with SMS_SIGN, through the gateway of written-out texts; `event` names its kind.
+ * False when it could not go out (no gateway, or the gateway refused it); never throws.
  */
-export function sendNotice(ctx: AppContext, mobile: string, text: string, event = 'notice'): boolean {
-  if (!ctx.sendSms) return false
-  const now = ctx.sec()
-  const rec: SmsRecord = { mobile, event, code: '', createtime: now, expiretime: 0, text: `${SMS_SIGN}${text}` }
+export async function sendNotice(ctx: AppContext, mobile: string, text: string, event: string): Promise<boolean> {
+  if (!ctx.sendText) return false
   try {
-    ctx.sendSms(rec)
+    await ctx.sendText({ mobile, event, text: `${SMS_SIGN}${text}`, createtime: ctx.sec() })
     return true
   } catch (err) {
-    ctx.log.warn({ err, event: rec.event }, 'sms notice not sent')
+    ctx.log.warn({ err, event }, 'sms notice refused by the gateway')
     return false
   }
 }

@@ -5,10 +5,6 @@
  *      → {code:1, data:{mobile, event, code, createtime, expiretime}}  the last login code sent to that phone
  *        (code 0 when none was sent). Codes are also printed to the service log.
  *
- * GET  /sandbox/sms/messages?mobile=13800138000
- *      → {code:1, data:[{mobile, event, code, text, createtime, expiretime}]}  every text sent to that
- *        phone, newest first: login codes and notices (event "notice", such as a phone change's).
- *
  * POST /sandbox/pay/confirm
  *      body: the `data` of a provider pay endpoint exactly as it was answered:
  *        WeChat Pay  {appid, noncestr, package, partnerid, prepayid, timestamp, sign}
@@ -142,11 +138,6 @@ export function registerSandbox(api: Api, progress: Progress, hub: SocketHub): v
     const rec = ctx.smsOutbox.get(mobile)
     if (!rec) refuse('该手机号没有验证码')
     return rec
-  })
-
-  api.open('/sandbox/sms/messages', ({ body }) => {
-    const mobile = f.mobile(body)
-    return ctx.smsSent.filter((r) => r.mobile === mobile).reverse()
   })
 
   api.open('/sandbox/pay/confirm', ({ body, req }) => {

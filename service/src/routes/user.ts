@@ -114,7 +114,7 @@ export function registerUserRoutes(api: Api): void {
     return ok(null, '已退出登录')
   })
 
-  api.user('/api/user/changemobile', ({ body, user, token }) => {
+  api.user('/api/user/changemobile', async ({ body, user, token }) => {
     const mobile = f.mobile(body)
     const captcha = f.text(body, 'captcha', '验证码', { required: true, max: 10 })
     if (mobile === user.mobile) refuse('新手机号不能与当前手机号相同')
@@ -126,7 +126,7 @@ export function registerUserRoutes(api: Api): void {
       endTokens(ctx, user.id, { except: token })
     })()
     // The old number hears of it, in case the change was not its owner's.
-    sendNotice(ctx, user.mobile, `您的账号手机号已更换为${maskMobile(mobile)}，如非本人操作请联系客服`)
+    await sendNotice(ctx, user.mobile, `您的账号手机号已更换为${maskMobile(mobile)}，如非本人操作请联系客服`, 'mobile_changed')
     return ok(null, '手机号修改成功')
   })
 
