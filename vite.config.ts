@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
@@ -9,6 +10,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy } from './src/common/securityPolicy'
+import { webAppManifest, webAppWorker } from './scripts/web-app'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
@@ -132,6 +134,9 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     ownIconFont(),
     securityPolicyMeta(),
+    // The installable web app: its manifest, and a worker that keeps the shell and every page's chunk for
+    // opening with no network. The app registers it itself, in a production build in the browser only.
+    VitePWA({ registerType: 'prompt', injectRegister: false, manifest: webAppManifest, workbox: webAppWorker }),
     precompress(),
   ],
   define: {

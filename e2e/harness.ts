@@ -55,6 +55,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** Marks the new-customer coupon offer as just seen, so it does not cover the page. */
   offerSeen?: boolean
+  /** Lets the app's service worker run (off by default: every other journey sees the network as it is). */
+  serviceWorker?: boolean
 }
 
 /** A fresh phone (390 x 844, touch) on the app's start address or on `hash` (e.g. "#/pages/login/index"). */
@@ -68,6 +70,7 @@ export async function openPhone(hash = '', opts: PhoneOptions = {}): Promise<Pho
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
   })
   contexts.push(context)
   if (opts.offerSeen) await context.addInitScript(() => localStorage.setItem('discountShowTime', JSON.stringify(Date.now())))

@@ -13,6 +13,7 @@ import { $errorLog } from '@/composables/baseMixins'
 import { wireRequests } from '@/app/wiring'
 import { setMemberTickets } from '@/common/utils/websocket'
 import { memberTicket } from '@/api/member'
+import { startWebAppUpdates } from '@/app/webAppUpdate'
 import { useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useTuiBaseStore, useUserStore } from '@/store'
 import 'vant/es/style/base.css'
 import './style.css'
@@ -45,6 +46,9 @@ async function start() {
   if (!(initial && getRoute(initial)?.standalone)) void launch()
   app.mount('#app')
   void startRouter(history)
+  // The web app's worker is registered once the page has loaded, off the start-up path.
+  if (document.readyState === 'complete') void startWebAppUpdates()
+  else globalThis.addEventListener('load', () => void startWebAppUpdates(), { once: true })
 }
 
 void start()

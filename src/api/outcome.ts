@@ -1,5 +1,7 @@
 /** What the customer is told when a call did not succeed. */
 import { showToast } from '@/platform/feedback'
+import { isOnline } from '@/platform/network'
+import { SERVICE_UNREACHABLE } from '@/common/request'
 import type { Result } from './result'
 
 export const NO_NETWORK = '网络异常，请稍后重试'
@@ -15,5 +17,5 @@ export function toastOutcome(r: Result<unknown>, duration = 1500): void {
     if (!r.shown && r.msg) showToast({ title: r.msg, icon: 'none', duration })
     return
   }
-  if (r.noReply) showToast({ title: NO_NETWORK, icon: 'none', duration })
+  if (r.noReply) showToast({ title: isOnline() ? NO_NETWORK : SERVICE_UNREACHABLE, icon: 'none', duration })
 }

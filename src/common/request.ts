@@ -12,6 +12,19 @@ import { config } from './config'
 import * as transport from '@/platform/transport'
 import type { Method, TransportReply, TransportFailure } from '@/platform/transport'
 import { showToast } from '@/platform/feedback'
+import { isOnline } from '@/platform/network'
+import { isKept, keepReply, keptReply, noteShownFromKept } from './offlineReplies'
+
+/** Said when a call cannot leave the phone because it has no network. */
+export const SERVICE_UNREACHABLE = '网络不可用，无法连接服务'
+
+/**
+ * Calls the app makes on its own in the background (start-up, the member connection, counts and
+ * lists a screen loads and marks as failed itself): with no network they fail without a word.
+ * Every other call is something the customer asked for, and is told plainly that it could not leave.
+ */
+const BACKGROUND =
+  /^\/?(api\/user\/(socket_ticket|version|newUserCoupon|userCouponNew)|tavapi\/dictdata|api\/Car\/categoryList|api\/project\/sysErrorLog\/add)$/i
 
 export interface Envelope<T = unknown> {
   code: number | string
@@ -78,7 +91,9 @@ export function refusalOf<T>(reply: Reply<T> | null | undefined): Envelope<T> | 
 
 /** True when a failure had no reply at all (network down, time-out). */
 export function isNoReply(failure: unknown): boolean {
-  return !failure || typeof failure !== 'object' || !('statusCode' in failure) || (failure as { statusCode?: unknown }).statusCode === undefined
+  return (
+    !failure || typeof failure !== 'object' || !('statusCode' in failure) || (failure as { statusCode?: unknown }).statusCode === undefined
+  )
 }
 
 /** What the customer reads when no reply came at all (offline, time-out, aborted). */
@@ -97,7 +112,8 @@ export function failureMessage(failure: unknown): string {
   if (typeof env?.msg === 'string' && env.msg) return env.msg
   // The service itself answered (a 500 envelope without a text): the policy has said what there was.
   if (env && 'code' in env) return ''
-  return isNoReply(failure) ? NO_NETWORK_MSG : NO_SERVICE_MSG
+  if (isNoReply(failure)) return isOnline() ? NO_NETWORK_MSG : SERVICE_UNREACHABLE
+  return NO_SERVICE_MSG
 }
 
 /** Full address of an endpoint path. */
@@ -159,9 +175,21 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Reply<
   } catch (failure) {
     const body = (failure as TransportFailure)?.data as Partial<Envelope> | undefined
     if (body && typeof body === 'object' && codeIs(body.code, 0)) showToast({ title: String(body.msg ?? ''), icon: 'none' })
+    if (isNoReply(failure) && !isOnline()) {
+      // With no network, a reading call is answered from its last good reply; anything else says plainly
+      // that it could not leave. (With the network up, a lost reply is the screen's failure to show.)
+      const kept = isKept(opts.url) ? keptReply(opts.url, opts.data, header.token ?? '') : null
+      if (kept) {
+        noteShownFromKept(kept.at)
+        return kept.body as Envelope<T>
+      }
+      if (!isKept(opts.url) && !BACKGROUND.test(opts.url)) showToast({ title: SERVICE_UNREACHABLE, icon: 'none' })
+    }
     throw failure
   }
-  return applyPolicy<T>(reply)
+  const out = applyPolicy<T>(reply)
+  if (isSuccess(out) && isKept(opts.url)) keepReply(opts.url, opts.data, header.token ?? '', out)
+  return out
 }
 
 export const http = {

@@ -15,6 +15,8 @@ import { setDeviceServices, type DeviceServices } from './device'
 import { setGeolocation, type GeolocationService } from './map/geolocation'
 import { setPlaceBackend, type PlaceBackend } from './map/backend'
 import { setPlatformEnvironment, type PlatformEnvironment } from './environment'
+import { setNetworkService, type NetworkService } from './network'
+import { setWebAppWorker, type WebAppWorker } from './webApp'
 
 export interface PlatformServices {
   storage: StorageBackend
@@ -31,6 +33,10 @@ export interface PlatformServices {
   geolocation: GeolocationService
   /** Where the maps find places: search, places nearby, the place at a point. */
   map: PlaceBackend
+  /** Whether the phone is online (the offline bar, calls that cannot leave). */
+  network: NetworkService
+  /** The installable web app's worker (none in the native shell and the tests). */
+  webApp: WebAppWorker
 }
 
 export type PlatformSetup = Partial<PlatformServices> & Partial<PlatformEnvironment>
@@ -48,6 +54,8 @@ export function installPlatform(services: PlatformSetup): void {
   if (services.device) setDeviceServices(services.device)
   if (services.geolocation) setGeolocation(services.geolocation)
   if (services.map) setPlaceBackend(services.map)
+  if (services.network) setNetworkService(services.network)
+  if (services.webApp) setWebAppWorker(services.webApp)
 }
 
 export { storageReady } from './storage'

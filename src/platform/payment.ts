@@ -7,6 +7,7 @@
  * the providers' own kits. Callers only learn success or failure: a customer
  * who cancels gets a failure with `cancelled` set.
  */
+import { shallowRef } from 'vue'
 import { platformEnvironment } from './environment'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
@@ -74,5 +75,15 @@ export function setPaymentService(next: PaymentService): void {
   impl = next
 }
 
-export const requestPayment = (req: PaymentRequest) => current().requestPayment(req)
+/** How many payment requests are under way (the app holds a new version back until none is). */
+export const paymentsUnderWay = shallowRef(0)
+
+export async function requestPayment(req: PaymentRequest): Promise<PaymentResult> {
+  paymentsUnderWay.value++
+  try {
+    return await current().requestPayment(req)
+  } finally {
+    paymentsUnderWay.value--
+  }
+}
 export const getWechatLoginCode = (opts?: { token?: string }) => current().getWechatLoginCode(opts)

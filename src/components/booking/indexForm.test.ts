@@ -311,14 +311,17 @@ describe('order creation', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, msg: '司机不足' }, '司机不足'],
-    ['a server error', reply(500, { code: 500, msg: '系统繁忙' }), '系统繁忙'],
-    ['no network', () => noReply('request:fail Failed to fetch'), '网络连接失败，请检查网络后重试'],
-  ])('%s keeps the page and the draft', async (_n, answer, toast) => {
+    ['a refusal', { code: 0, msg: '司机不足' }, '司机不足', true],
+    ['a server error', reply(500, { code: 500, msg: '系统繁忙' }), '系统繁忙', true],
+    ['no reply', () => noReply('request:fail Failed to fetch'), '网络连接失败，请检查网络后重试', true],
+    ['no network', () => noReply('request:fail Failed to fetch'), '网络不可用，无法连接服务', false],
+  ])('%s keeps the page and the draft', async (_n, answer, toast, online) => {
     await readyDraft()
+    k.d.network.set(online)
     k.d.transport.on('POST', '/api/order_new/createOrder', answer as never)
     await placeAndConfirm()
-    expect(k.d.feedback.texts).toContain(toast)
+    // The last word on screen says why.
+    expect(k.d.feedback.texts.at(-1)).toBe(toast)
     expect(k.d.feedback.texts).not.toContain('下单成功')
     expect(top()?.route).toBe('pages/index/index')
     expect(form().querySelector('[data-point="start"]')?.textContent).toContain(START.name)

@@ -13,6 +13,7 @@ import { FakeContacts } from './contacts'
 import { FakeDevice } from './device'
 import { FakeGeolocation } from './geolocation'
 import { offlineBackend } from '../map/backend'
+import { FakeNetwork } from './network'
 
 export { FakeTransport, reply, noReply, type RecordedCall } from './transport'
 export { FeedbackRecorder } from './feedback'
@@ -23,6 +24,7 @@ export { FakeContacts, contact } from './contacts'
 export { FakeDevice, picture } from './device'
 export { FakeGeolocation } from './geolocation'
 export { mountApp, type MountedApp } from './mountApp'
+export { FakeNetwork } from './network'
 
 export interface PlatformDoubles {
   storage: SyncStorageBackend
@@ -35,6 +37,7 @@ export interface PlatformDoubles {
   contacts: FakeContacts
   device: FakeDevice
   geolocation: FakeGeolocation
+  network: FakeNetwork
 }
 
 export interface DoublesOptions {
@@ -55,9 +58,10 @@ export function installPlatformDoubles(initialStorage: Record<string, unknown> =
   const contacts = new FakeContacts()
   const device = new FakeDevice()
   const geolocation = new FakeGeolocation()
+  const network = new FakeNetwork()
   // The maps look places up in the bundled list: the same answers on every run.
-  installPlatform({ storage, session, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend })
-  return { storage, session, transport, feedback, sockets, system, payment, contacts, device, geolocation }
+  installPlatform({ storage, session, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend, network })
+  return { storage, session, transport, feedback, sockets, system, payment, contacts, device, geolocation, network }
 }
 
 /** A stored text kept as it is (not JSON), to test unreadable values. */
