@@ -137,6 +137,7 @@ export default defineConfig({
     // The installable web app: its manifest, and a worker that keeps the shell and every page's chunk for
     // opening with no network. The app registers it itself, in a production build in the browser only.
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: webAppManifest, workbox: webAppWorker }),
+    { name: 'tarvo-web-app-flag', config: (_, { command }) => ({ define: { __WEB_APP_WORKER__: JSON.stringify(command === 'build') } }) },
     precompress(),
   ],
   define: {

@@ -80,7 +80,8 @@ const base = `http://127.0.0.1:${service.server.address().port}`
 const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
 async function visit(url, ready, profile, apiDelayMs = 0) {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  // A first visit, as a new customer makes it: the web app's worker (registered after load) stays out.
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   // Holding every reply back makes a request that waits for another's reply stand out.
   if (apiDelayMs) await ctx.route(/\/(api|tavapi)\//i, async (route) => setTimeout(() => void route.continue(), apiDelayMs))
   const page = await ctx.newPage()

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION_NAME__: string
+/** True in a build (`vite build`), false in the dev server and the tests: the web app's worker is registered only then. */
+declare const __WEB_APP_WORKER__: boolean
 declare const __APP_VERSION_CODE__: string
 
 interface ImportMetaEnv {

@@ -46,7 +46,7 @@ export const noWebApp: WebAppWorker = {
   applyUpdate() {},
 }
 
-let impl: WebAppWorker = import.meta.env.PROD && import.meta.env.MODE !== 'test' ? browserWebApp : noWebApp
+let impl: WebAppWorker = __WEB_APP_WORKER__ ? browserWebApp : noWebApp
 
 export function setWebAppWorker(next: WebAppWorker): void {
   impl = next
