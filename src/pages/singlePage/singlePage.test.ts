@@ -49,4 +49,22 @@ describe('single page', () => {
     await open({ title: 't', type: 'entry_driving' }, { home: { entry_driving: '<img src=x onerror="steal()"><p>raw</p>' } })
     await vi.waitFor(() => expect(page().querySelector('.rich-text')?.innerHTML).toBe('<p>cleaned</p>'), { timeout: 5000 })
   })
+
+  it.each<[string, Record<string, string>, string | null, string | null]>([
+    ['the driver sign-up text leads to the driver notice', { title: '司机入驻', type: 'entry_driving' }, '立即入驻', 'packageE/Notice/DriverNotice'],
+    ['the franchising text leads to the franchisee notice', { title: '诚邀加盟商', type: 'jiameng' }, '申请加盟', 'packageE/Notice/FranchiseeNotice'],
+    ['the business text leads nowhere', { title: '诚邀业务部', type: 'yewu' }, null, null],
+    ['the insurance text leads nowhere', { title: '保险说明', type: 'bx_notice' }, null, null],
+    ['the same entry of another group leads nowhere', { title: 'x', type: 'entry_driving', mobel: 'about' }, null, null],
+  ])('%s', async (_, query, label, route) => {
+    await open(query, { home: {} })
+    const button = page().querySelector<HTMLButtonElement>('.single-page__enrol')
+    if (!label) return expect(button).toBeNull()
+    // Shown even while the settings record has no text for it.
+    expect(button?.textContent).toBe(label)
+    button!.click()
+    button!.click()
+    await vi.waitFor(() => expect(top().route).toBe(route))
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/singlePage/singlePage', route])
+  })
 })
