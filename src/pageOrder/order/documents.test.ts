@@ -210,8 +210,11 @@ describe('inspection photos', () => {
 })
 
 describe('contract', () => {
-  const own = `${config.baseURL.replace(/\/+$/, '')}/uploads/demo/contract.pdf`
-  const secure = config.baseURL.startsWith('https:')
+  const origin = new URL(config.baseURL)
+  const own = `${origin.origin}/uploads/demo/contract.pdf`
+  // The service's host on another port, or a host that only starts like it, is not the service.
+  const otherPort = `${origin.protocol}//${origin.hostname}:${Number(origin.port || 80) + 1}/uploads/demo/contract.pdf`
+  const lookalike = `http://${origin.hostname}.evil.example/uploads/demo/contract.pdf`
   async function openWith(file: string | undefined) {
     p = await openPhone('/pages/ces/ces')
     useSettingsStore().SET_GLOBAL(file === undefined ? {} : { contract_file: file })
@@ -220,10 +223,12 @@ describe('contract', () => {
 
   it.each([
     ['an https address', 'https://cdn.example.com/contract.pdf', [], ['https://cdn.example.com/contract.pdf']],
-    ["the service's own plain http address", own.replace(/^https:/, 'http:'), [CONTRACT_UNSAFE], []],
+    ["the service's own address, whatever its scheme", own, [], [own]],
+    ['a path on the service', '/uploads/demo/contract.pdf', [], [own]],
     ['a plain http address elsewhere', 'http://cdn.example.com/contract.pdf', [CONTRACT_UNSAFE], []],
+    ["the service's host on another port", otherPort, [CONTRACT_UNSAFE], []],
+    ["a host that starts like the service's", lookalike, [CONTRACT_UNSAFE], []],
     ['another scheme', 'javascript:alert(1)', [CONTRACT_UNSAFE], []],
-    ['a path on the service', '/uploads/demo/contract.pdf', secure ? [] : [CONTRACT_UNSAFE], secure ? [own] : []],
     ['no address yet', undefined, [CONTRACT_MISSING], []],
   ])('%s (%s): toasts %j, opens %j', async (_, file, toasts, opened) => {
     await openWith(file)
