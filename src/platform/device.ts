@@ -112,7 +112,10 @@ export const browserDevice: DeviceServices = {
   },
   async openDocument(url) {
     const file = await downloadFile({ url })
-    globalThis.open?.(file.tempFilePath, '_blank', 'noopener')
+    // The browser's own viewer in a new tab; a tab the browser would not open is a failure, not a silent tap.
+    const tab = globalThis.open?.(file.tempFilePath, '_blank')
+    if (!tab) throw new Error('the document could not be opened')
+    tab.opener = null
   },
 }
 
