@@ -68,6 +68,20 @@ describe('driver enrolment', () => {
     expect(await state(h, token)).toMatchObject({ isdriving: 1, reason: '' })
   })
 
+  it('a rejected applicant who sends a new application is not asked for the paid fee again: it goes to review', async () => {
+    const h = await harness()
+    const { token } = await applicant(h, '13900000006')
+    const orderNo = await applyAndPay(h, token)
+    await h.call('/sandbox/driver/review', { result: 'reject', reason: '手持身份证照片不清晰' }, token)
+    const again = await h.call('/api/user/regDriving', { ...APPLICATION, shou_image: '/uploads/202503/f.png', password: 'xyz98765', isdriving: 1 }, token)
+    expect(again).toMatchObject({ code: 1, data: { money: '0.00', order_no: orderNo } })
+    expect(await state(h, token)).toMatchObject({ isdriving: 1, fee_paid: 1, order_no: orderNo, reason: '' })
+    expect((await h.call('/api/user/reginfo', {}, token)).data.shou_image).toBe('/uploads/202503/f.png')
+    // The fee order stays paid, once.
+    expect(await h.call('/api/pay/wxminiappreg', { amount: '99.00', order_num: orderNo }, token)).toMatchObject({ code: 0, msg: '该订单已支付，请勿重复支付' })
+    expect(await h.call('/sandbox/driver/review', { result: 'approve' }, token)).toMatchObject({ code: 1, data: { isdriving: 2 } })
+  })
+
   it('a cancelled fee payment leaves the same fee order to be paid again; sending again keeps its number', async () => {
     const h = await harness()
     const { token } = await applicant(h, '13900000004')

@@ -221,7 +221,9 @@ export function registerUserRoutes(api: Api): void {
       pattern: PASSWORD_RULE,
       patternMsg: '登录密码需为6-20位数字与字母组合',
     })
-    const feeNo = existing && !existing.fee_paid_at ? existing.fee_order_no : serialNo('RD', now)
+    // A fee is paid once: a new application after a rejection keeps the paid fee order and goes to review.
+    const feePaid = !!existing?.fee_paid_at
+    const feeNo = existing ? existing.fee_order_no : serialNo('RD', now)
     db.prepare(
       `INSERT INTO driver_applications (user_id, name, phone, phone2, idcard, images, images_fan, shou_image, js_image,
          password_hash, fee_order_no, fee, created_at, updated_at)
@@ -229,6 +231,10 @@ export function registerUserRoutes(api: Api): void {
        ON CONFLICT(user_id) DO UPDATE SET name=@name, phone=@phone, phone2=@phone2, idcard=@idcard, images=@images,
          images_fan=@images_fan, shou_image=@shou_image, js_image=@js_image, password_hash=@hash, fee_order_no=@feeNo, updated_at=@now`,
     ).run({ ...rec, uid: user.id, hash: await hashPasswordAsync(password), feeNo, fee: REGISTER_FEE, now })
+    if (feePaid) {
+      db.prepare('UPDATE users SET isdriving = 1 WHERE id = ?').run(user.id)
+      return ok({ money: '0.00', order_no: feeNo }, '资料已重新提交，等待审核')
+    }
     return ok({ money: yuan(REGISTER_FEE), order_no: feeNo }, '资料提交成功，请支付注册费')
   })
 
