@@ -150,6 +150,10 @@ describe('information and terms replies', () => {
     for (const type of ['service_info', 'flow_path', 'g_rule', 's_rule']) expect(g.image_rule[type]).toMatch(/^https?:\/\/.+\/uploads\/demo\//)
     for (const type of ['entry_driving', 'jiameng', 'yewu', 'bx_notice']) expect(g.home[type]).toMatch(/^<h3>/)
     expect((await h.call('/api/index/xieyi')).data.pay_notice).toContain('注册费')
+    // What the texts promise about the fee is what the service does: paid once, never asked again, not given back.
+    const feeTexts = [(await h.call('/api/index/xieyi')).data.pay_notice, ...(await h.call('/api/index/drivingXz')).data.question.map((q: { content: string }) => q.content)]
+    expect(feeTexts.join('\n')).not.toMatch(/退回|退还给|退款/)
+    expect(feeTexts[0]).toContain('无需再次支付')
   })
 
   it('a franchisee application answers a message to show; one with a field left out is refused', async () => {
