@@ -49,7 +49,7 @@ function securityPolicyMeta(): Plugin {
     configResolved(c) {
       const env = { ...loadEnv(c.mode, c.envDir || process.cwd(), 'VITE_'), ...pickVite(process.env) }
       policy = contentSecurityPolicy(
-        { api: env.VITE_BASE_URL, socket: env.VITE_WSS_URL, images: env.VITE_IMG_BASE_URL, onlineMap: !!env.VITE_MAP_KEY },
+        { api: env.VITE_BASE_URL, socket: env.VITE_WSS_URL, images: env.VITE_IMG_BASE_URL, onlineMap: !!env.VITE_MAP_KEY, webViews: env.VITE_WEB_VIEW_ORIGINS },
         { forMeta: true },
       )
     },

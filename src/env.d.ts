@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY?: string
   readonly VITE_MAP_SECURITY_CODE?: string
   readonly VITE_SANDBOX?: string
+  readonly VITE_WEB_VIEW_ORIGINS?: string
 }
 
 declare module '*.vue' {

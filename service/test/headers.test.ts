@@ -19,7 +19,8 @@ describe('reply headers', () => {
     const csp = String(r.headers['content-security-policy'])
     expect(csp.startsWith(written)).toBe(true)
     expect(csp).toContain("frame-ancestors 'none'")
-    expect(csp).toContain("img-src 'self' data: blob: https://img.example.com https://api.example.com")
+    expect(csp).toContain("img-src 'self' data: blob: https:;")
+    expect(csp).toContain("frame-src 'self' https://api.example.com https://img.example.com;")
     expect(r.headers['x-content-type-options']).toBe('nosniff')
     expect(r.headers['referrer-policy']).toBe('same-origin')
   })
@@ -53,8 +54,15 @@ describe('the policy text', () => {
       { api: 'https://api.example.com/', socket: 'wss://api.example.com/ws', images: 'https://img.example.com' },
       { 'connect-src': "'self' blob: https://api.example.com wss://api.example.com https://img.example.com", 'script-src': "'self'" },
     ],
-    [{ api: 'javascript:alert(1)', images: 'not a url' }, { 'img-src': "'self' data: blob:", 'connect-src': "'self' blob:" }],
-    [{ onlineMap: true }, { 'script-src': "'self' https://*.amap.com https://*.autonavi.com" }],
+    [{ api: 'javascript:alert(1)', images: 'not a url' }, { 'img-src': "'self' data: blob: https:", 'connect-src': "'self' blob:", 'frame-src': "'self'" }],
+    [{ onlineMap: true }, { 'script-src': "'self' https://*.amap.com https://*.autonavi.com", 'img-src': "'self' data: blob: https:" }],
+    // Pictures from any https host; a local service on plain http is named, since https: does not cover it.
+    [{ api: 'http://192.168.1.5:8080' }, { 'img-src': "'self' data: blob: https: http://192.168.1.5:8080", 'frame-src': "'self' http://192.168.1.5:8080" }],
+    // Frames: the service's hosts and the web view's allow-list only, never any web page.
+    [
+      { api: 'https://api.example.com', webViews: 'https://www.tarvo.cn, news.tarvo.cn javascript:alert(1)' },
+      { 'frame-src': "'self' https://api.example.com https://www.tarvo.cn https://news.tarvo.cn" },
+    ],
   ])('with %j', (origins, expected) => {
     const directives = Object.fromEntries(
       contentSecurityPolicy(origins).split('; ').map((d) => [d.split(' ')[0], d.slice(d.indexOf(' ') + 1)]),

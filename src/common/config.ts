@@ -11,6 +11,12 @@ function origin(): string {
   return 'http://localhost:8080'
 }
 
+/** The origin the app itself was served from ('' outside a browser). */
+export function appOrigin(): string {
+  const loc = globalThis.location
+  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : ''
+}
+
 function wsOrigin(): string {
   return origin().replace(/^http/, 'ws') + '/ws'
 }
@@ -62,6 +68,8 @@ export const config = Object.freeze({
   wssURL: (env.VITE_WSS_URL || wsOrigin()).replace(/\/+$/, ''),
   imgbaseURL: (env.VITE_IMG_BASE_URL || env.VITE_BASE_URL || origin()).replace(/\/+$/, ''),
   packageName: env.VITE_PACKAGE_NAME || 'com.tarvo.customer',
+  /** Further origins the web view may show (VITE_WEB_VIEW_ORIGINS, comma-separated), besides the service's own. */
+  webViewOrigins: env.VITE_WEB_VIEW_ORIGINS || '',
   httpSuccesStatus: 1,
 })
 

@@ -1,11 +1,15 @@
 /**
  * The Content-Security-Policy of the app: its scripts and styles come from
- * its own origin only, pictures also from data:, blob: (pictures chosen on
- * the phone) and the image host, connections go to the API and the socket
- * origins. The build writes it into a <meta> of index.html and the stand-in
+ * its own origin only, pictures from any https host (avatars, banners and
+ * photos live on hosts of their own) and from data: and blob: (pictures
+ * chosen on the phone), connections go to the API and the socket origins,
+ * frames show only the web view's origins (the service's own and the
+ * build's allow-list). The build writes it into a <meta> of index.html and the stand-in
  * service sends it as a header; a production host sends the header itself
  * (see README). Not part of the app bundle.
  */
+
+import { originList } from './webViewOrigins.ts'
 
 export interface PolicyOrigins {
   /** VITE_BASE_URL: the service origin (empty: the page's own origin). */
@@ -16,6 +20,8 @@ export interface PolicyOrigins {
   images?: string
   /** True when the build uses the online map (VITE_MAP_KEY set). */
   onlineMap?: boolean
+  /** VITE_WEB_VIEW_ORIGINS: further origins the web view may frame. */
+  webViews?: string
 }
 
 /** The hosts of the online map's loader, its tiles and its search service. */
@@ -49,13 +55,14 @@ export function contentSecurityPolicy(origins: PolicyOrigins = {}, opts: { forMe
     ['script-src', list("'self'", ...map)],
     // The online map's library styles its own markers and controls inline.
     ['style-src', list("'self'", ...(map.length ? ["'unsafe-inline'"] : []))],
-    ['img-src', list("'self'", 'data:', 'blob:', images, api, ...map)],
+    // Any https host; a service host on plain http (a local one) is named as well.
+    ['img-src', list("'self'", 'data:', 'blob:', 'https:', ...[images, api].filter((o) => o.startsWith('http:')))],
     ['font-src', list("'self'", 'data:')],
     // Documents are downloaded from the image host; chosen pictures are read back from blob: before an upload.
     ['connect-src', list("'self'", 'blob:', api, socket, images, ...map)],
     ['worker-src', list("'self'", ...(map.length ? ['blob:'] : []))],
-    // The web view page shows web pages in a frame.
-    ['frame-src', list("'self'", 'https:', 'http:')],
+    // The web view page frames pages of these origins only.
+    ['frame-src', list("'self'", api, images, ...originList(origins.webViews))],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],

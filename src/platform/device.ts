@@ -34,6 +34,12 @@ export interface DeviceServices {
   share(req: ShareRequest): Promise<ShareOutcome>
   /** Downloads a document and opens it in the phone's viewer. */
   openDocument(url: string): Promise<void>
+  /**
+   * Hands a web address the app does not show itself to the system browser;
+   * resolves false where there is none to hand it to. The native shell fills
+   * this in (its Browser plugin); the web build never leaves the app.
+   */
+  openInSystemBrowser?(url: string): Promise<boolean>
 }
 
 /** The number as it is dialled: digits and "+" only. */
@@ -130,3 +136,4 @@ export const makePhoneCall = (phoneNumber: string) => impl.makePhoneCall(phoneNu
 export const setClipboardData = (text: string) => impl.setClipboardData(text)
 export const share = (req: ShareRequest) => impl.share(req)
 export const openDocument = (url: string) => impl.openDocument(url)
+export const openInSystemBrowser = (url: string): Promise<boolean> => impl.openInSystemBrowser?.(url) ?? Promise.resolve(false)
