@@ -133,6 +133,19 @@ describe('invoice', () => {
     expect(await h.call('/api/order/invoice', { id: order.id, invoice_type: '企业', ...COMPANY, ...change }, token)).toMatchObject({ code: 0, msg })
   })
 
+  it('tells whether an invoice was requested for an order, to its own customer only', async () => {
+    const h = await harness()
+    const token = await h.login()
+    const order = await completed(h, token)
+    expect(await h.call('/api/order/invoiceInfo', { id: order.id }, token)).toMatchObject({ code: 1, data: null })
+    await h.call('/api/order/invoice', { id: order.id, invoice_type: '个人', invoice_taitou: '张伟', invoice_phone: '13800138000' }, token)
+    const info = await h.call('/api/order/invoiceInfo', { id: order.id }, token)
+    expect(info).toMatchObject({ code: 1, data: { invoice_type: '个人', invoice_taitou: '张伟', invoice_phone: '138****8000' } })
+    expect(info.data.createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const stranger = await h.newCustomer('13900007777')
+    expect(await h.call('/api/order/invoiceInfo', { id: order.id }, stranger)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+
   it('an order that is not completed has no invoice yet', async () => {
     const h = await harness()
     const token = await h.login()

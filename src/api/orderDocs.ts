@@ -116,6 +116,25 @@ export const sendEvaluation = (form: EvaluationForm) => post<unknown>('/api/orde
 
 export const requestInvoice = (orderId: string | number, form: InvoiceForm) => post<unknown>('/api/order/invoice', { ...form, id: orderId })
 
+/** The invoice already requested for an order (the phone number masked). */
+export interface InvoiceRecord {
+  invoice_type: string
+  invoice_taitou: string
+  invoice_phone: string
+  createtime: string
+}
+
+/** The order's invoice request, or null when none has been made. */
+export async function invoiceOf(orderId: string | number): Promise<Result<InvoiceRecord | null>> {
+  const r = await post<unknown>('/api/order/invoiceInfo', { id: orderId })
+  if (!r.ok) return r
+  const d = r.data
+  if (!d || typeof d !== 'object' || Array.isArray(d)) return { ...r, data: null }
+  const rec = d as Record<string, unknown>
+  const text = (k: string) => (typeof rec[k] === 'string' || typeof rec[k] === 'number' ? String(rec[k]) : '')
+  return { ...r, data: { invoice_type: text('invoice_type'), invoice_taitou: text('invoice_taitou'), invoice_phone: text('invoice_phone'), createtime: text('createtime') } }
+}
+
 export const reportViolation = (form: ViolationForm) => post<unknown>('/api/order/violation', { ...form })
 
 /** One page of the customer's completed orders (rows in `data.data`). */

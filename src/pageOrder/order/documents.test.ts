@@ -24,6 +24,7 @@ describe('invoice request', () => {
   }
   const openInvoice = async () => {
     d.transport.on('POST', '/api/order/invoice', ok(null, '发票申请已提交'))
+    d.transport.on('POST', '/api/order/invoiceInfo', ok(null))
     p = await openPhone('/pageOrder/order/invoice?id=41')
   }
   async function fill(values: Record<string, string>) {
@@ -107,6 +108,32 @@ describe('invoice request', () => {
     expect(d.feedback.texts).toEqual(['发票申请已提交，电子发票将发送至您的手机'])
     await p.wait(700)
     expect(p.top()).toBe('pages/ces/ces')
+  })
+})
+
+describe('invoice request already made', () => {
+  const APPLIED = { invoice_type: '个人', invoice_taitou: '张伟', invoice_phone: '138****8000', createtime: '2026-12-20 10:00:00' }
+
+  it('an order with an invoice request shows it when the page opens, with no form to fill in again', async () => {
+    d.transport.on('POST', '/api/order/invoiceInfo', ok(APPLIED))
+    p = await openPhone('/pageOrder/order/invoice?id=41')
+    await p.m.flush()
+    expect(sent(d, '/api/order/invoiceInfo')).toEqual([{ id: '41' }])
+    expect(p.text('.invoice__applied')).toBe('该订单已申请过发票发票类型电子普票抬头类型个人发票抬头张伟手机号码138****8000申请时间2026-12-20 10:00:00')
+    expect(p.all('input')).toEqual([])
+    expect(p.$('.docs-submit')).toBeNull()
+  })
+
+  it.each<[string, Parameters<PlatformDoubles['transport']['on']>[2]]>([
+    ['no request yet', ok(null)],
+    ['a refused check', refused('订单不存在')],
+  ])('%s: the form is there to fill in', async (_, reply) => {
+    d.transport.on('POST', '/api/order/invoiceInfo', reply)
+    p = await openPhone('/pageOrder/order/invoice?id=41')
+    await p.m.flush()
+    expect(p.$('.invoice__applied')).toBeNull()
+    expect(p.$('input[name="invoice_taitou"]')).not.toBeNull()
+    expect(p.$('.docs-submit')).not.toBeNull()
   })
 })
 

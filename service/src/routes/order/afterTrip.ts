@@ -5,7 +5,8 @@ import * as f from '../../lib/fields.ts'
 import { ownOrder, STATUS } from '../../lib/orders.ts'
 import { pictureList } from '../../lib/pictures.ts'
 import { changeOrder } from '../../lib/trip.ts'
-import { daysInMonth, fromCalendar } from '../../lib/time.ts'
+import { dateTimeText, daysInMonth, fromCalendar } from '../../lib/time.ts'
+import { maskMobile } from '../../lib/shareTickets.ts'
 
 const HOLDERS = ['企业', '非企业性单位', '个人'] as const
 
@@ -61,6 +62,21 @@ export function registerOrderAfterTripRoutes(api: Api): void {
        VALUES (@uid, @oid, @type, @invoice_taitou, @shuihao, @yinahng, @kahao, @qiyephone, @q_address, @invoice_phone, @now)`,
     ).run({ ...company, invoice_taitou: title, invoice_phone: phone, uid: user.id, oid: row.id, type, now: ctx.sec() })
     return ok(null, '发票申请已提交，电子发票将发送至您的手机')
+  })
+
+  // The invoice already requested for an order, so the page can say so when it opens: null when there is none.
+  api.user('/api/order/invoiceInfo', ({ body, user }) => {
+    const row = ownOrder(db, user.id, f.id(body, 'id', '订单'))
+    const inv = db.prepare('SELECT invoice_type, invoice_taitou, invoice_phone, created_at FROM invoices WHERE order_id = ?').get(row.id) as
+      | { invoice_type: string; invoice_taitou: string; invoice_phone: string; created_at: number }
+      | undefined
+    if (!inv) return null
+    return {
+      invoice_type: inv.invoice_type,
+      invoice_taitou: inv.invoice_taitou,
+      invoice_phone: maskMobile(inv.invoice_phone),
+      createtime: dateTimeText(inv.created_at),
+    }
   })
 
   api.user('/api/order/violation', ({ body, user }) => {
