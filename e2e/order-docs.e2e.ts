@@ -165,6 +165,13 @@ describe('the documents of a completed trip', () => {
     await visible(page, '.docs-submit').click()
     await toast(page, '发票申请已提交，电子发票将发送至您的手机')
     await arriveAt(page, 'pages/index/index')
+    // Opened again, the page shows that request instead of a form to fill in again.
+    await openPage(page, `/pageOrder/order/invoice?id=${order.id}`)
+    await expect.poll(() => visible(page, '.invoice__applied').textContent()).toContain('该订单已申请过发票')
+    expect(await visible(page, 'input').count()).toBe(0)
+    await settledShot(page, 'order-docs-05b-invoice-applied')
+    await visible(page, '.page-frame__back').click()
+    await arriveAt(page, 'pages/index/index')
 
     // Violation report opened without an order: the order is chosen on the picker, what was typed stays
     await openPage(page, '/pageOrder/order/violate')
@@ -225,12 +232,15 @@ describe('the documents of a completed trip', () => {
     await expect.poll(() => visible(page, '.cost-info__sum strong').textContent()).toMatch(/^\d+\.\d{2}$/)
     await settledShot(page, 'order-docs-12-cost-info')
 
-    // The contract: the stand-in service has no https address, and the page says it will not open it
+    // The contract: the stand-in service's own document (on its own origin, plain http here) opens in the browser's viewer
     await page.goBack()
     await arriveAt(page, 'pages/index/index')
+    const viewer = page.context().waitForEvent('page', { timeout: 10000 })
     await openPage(page, '/pages/contract/contract')
-    await toast(page, '合同地址不安全，无法打开')
-    expect(await visible(page, '.contract__text').textContent()).toBe('合同地址不安全，无法打开')
+    await expect.poll(() => visible(page, '.contract__text').textContent(), { timeout: 10000 }).toBe('合同已在文档查看器中打开')
+    const tab = await viewer
+    expect(tab.url()).toMatch(/^blob:/)
+    await tab.close()
     await settledShot(page, 'order-docs-13-contract')
 
     expect(errors).toEqual([])
