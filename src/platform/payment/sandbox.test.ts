@@ -25,13 +25,22 @@ describe('sandbox payment sheet', () => {
   it.each([
     [WX, '微信支付'],
     [{ provider: 'alipay', orderInfo: 'alipay_sdk=1&sign=x', amount: '9.90', orderNo: 'R77' } as PaymentRequest, '支付宝支付'],
-  ])('shows that it is a sandbox, the provider, the amount and the order number (%#)', async (req, name) => {
+  ])('shows that it is a sandbox, the provider and the amount (%#)', async (req, name) => {
     await opened(req)
     const text = sheet()!.textContent!
     expect(text).toContain('沙箱')
     expect(text).toContain(name)
     expect(text).toContain(req.amount)
-    expect(text).toContain(req.orderNo)
+  })
+
+  it.each<[string, PaymentRequest, string]>([
+    ['a WeChat payment: its prepay id', { ...WX, orderNo: '1' }, 'wx1'],
+    ['the registration fee: its prepay id', { provider: 'wxpay', orderInfo: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=WX2026122500001', signType: 'HMAC-SHA256', paySign: 's' }, amount: '99.00', orderNo: 'RD1' }, 'WX2026122500001'],
+    ['an Alipay payment: its out_trade_no', { provider: 'alipay', orderInfo: `app_id=1&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'AL2026122500002' }))}&sign=x`, amount: '50.00', orderNo: '1' }, 'AL2026122500002'],
+    ['data that names none: the caller\'s number', { provider: 'alipay', orderInfo: 'alipay_sdk=1&sign=x', amount: '9.90', orderNo: 'R77' }, 'R77'],
+  ])('the sheet names the payment by its own number: %s', async (_, req, number) => {
+    await opened(req)
+    expect(document.querySelector('.sandbox-pay__order')!.textContent).toBe(number)
   })
 
   it.each([

@@ -32,6 +32,29 @@ export async function confirmSandboxPayment(req: PaymentRequest): Promise<Paymen
   }
 }
 
+/**
+ * The number of the payment itself, as the provider data carries it (WeChat's
+ * prepay id, the fee's "prepay_id=…", Alipay's out_trade_no); the caller's
+ * number only when the data names none. A top-up's own number is the id of its
+ * record, which says nothing to the customer.
+ */
+export function paymentNumber(req: PaymentRequest): string {
+  const info = req.orderInfo
+  if (typeof info === 'string') {
+    try {
+      const biz = JSON.parse(new URLSearchParams(info).get('biz_content') ?? '') as { out_trade_no?: unknown }
+      if (typeof biz.out_trade_no === 'string' && biz.out_trade_no) return biz.out_trade_no
+    } catch {
+      /* not an order text of ours */
+    }
+  } else if (info && typeof info === 'object') {
+    const rec = info as Record<string, unknown>
+    if (typeof rec.prepayid === 'string' && rec.prepayid) return rec.prepayid
+    if (typeof rec.package === 'string' && rec.package.startsWith('prepay_id=') && rec.package.length > 10) return rec.package.slice(10)
+  }
+  return req.orderNo ?? ''
+}
+
 /** Opens the sheet; resolves once the customer has paid or given up. */
 export function openSandboxSheet(req: PaymentRequest): Promise<PaymentResult> {
   return new Promise((resolve) => {
@@ -43,7 +66,7 @@ export function openSandboxSheet(req: PaymentRequest): Promise<PaymentResult> {
         h(SandboxPaySheet, {
           provider: req.provider,
           amount: req.amount ?? '',
-          orderNo: req.orderNo ?? '',
+          orderNo: paymentNumber(req),
           confirm: () => confirmSandboxPayment(req),
           onDone: (r: PaymentResult) => {
             result = r
