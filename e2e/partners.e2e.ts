@@ -275,6 +275,12 @@ describe('partner enrolment', () => {
     const dialog = page.locator('.van-dialog:visible')
     await dialog.waitFor()
     expect(await dialog.textContent()).toContain('是否确认加盟Tarvo代驾？')
+    // The dialog's own buttons: borderless halves, the confirm one in the dialog's colour.
+    const look = await dialog.locator('.van-dialog__confirm').evaluate((b) => {
+      const cs = getComputedStyle(b)
+      return { border: cs.borderTopWidth, radius: cs.borderTopLeftRadius, color: cs.color }
+    })
+    expect(look).toEqual({ border: '0px', radius: '0px', color: 'rgb(65, 119, 191)' })
     await shot(page, 'partners-21-franchisee-confirm')
     await dialog.locator('.van-dialog__confirm').click()
     await toastSays(page, '提交成功')

@@ -6,7 +6,7 @@ import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 
 // The dialog is loaded the first time one is shown: it is not needed to start.
-const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style').then(() => import('./dialog.css'))]).then(([m]) => m)
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
