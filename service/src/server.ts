@@ -11,6 +11,7 @@
  *   PUBLIC_URL (the origin in the links the service hands out; the sandbox's own address when not set)
  *   SMS_NUMBERS_PER_ADDRESS_HOUR (5: different numbers one address gets login codes for in an hour)
  */
+import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -26,7 +27,7 @@ import { fileURLToPath } from 'node:url'
 import type { AppContext, ProgressOptions, SmsLimits, SmsRecord, SmsText } from './context.ts'
 import { DEFAULT_SMS_LIMITS } from './lib/sms.ts'
 import { openDatabase } from './db/index.ts'
-import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed.ts'
+import { demoAccountLine } from './db/demoAccount.ts'
 import { ApiError, envelope } from './lib/envelope.ts'
 import { Api, normalisePath } from './lib/routing.ts'
 import { registerUserRoutes } from './routes/user.ts'
@@ -296,8 +297,17 @@ async function main(): Promise<void> {
   })
   await app.listen({ port, host })
   const listening = listenAddressOrigin(app.server.address() as AddressInfo)
-  // The demo account exists only in the sandbox.
-  console.log(`Tarvo 服务已启动: ${listening}${sandbox ? `  演示账号 ${DEMO_MOBILE} / 密码 ${DEMO_PASSWORD}  (沙箱模式)` : ''}`)
+  // The demo account exists only in the sandbox; it is named as the database has it now.
+  let demo = ''
+  if (sandbox) {
+    const db = new Database(join(dataDir, 'tarvo.sqlite'), { readonly: true })
+    try {
+      demo = `  ${await demoAccountLine(db)}  (沙箱模式)`
+    } finally {
+      db.close()
+    }
+  }
+  console.log(`Tarvo 服务已启动: ${listening}${demo}`)
   const notice = originNotice(sandbox, readPublicUrl(process.env.PUBLIC_URL))
   if (notice) console.warn(notice)
   let closing = false
