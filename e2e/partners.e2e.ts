@@ -121,12 +121,20 @@ describe('information pages', () => {
 })
 
 describe('partner enrolment', () => {
-  it('driver chain → registration with four pictures → fee through the sandbox → in review → approved', async () => {
+  it('me page → "司机入驻" → "立即入驻" → driver chain → registration with four pictures → fee through the sandbox → in review → approved', async () => {
     const { page, errors } = await openPhone('', { offerSeen: true })
     const mobile = freshMobile()
     await loginViaApi(page, mobile)
-    await page.goto(page.url().replace(/#.*$/, '') + '#/packageE/Notice/DriverNotice')
-    await page.reload()
+    // From the me page's service menu, as a customer finds it: the sign-up text, then its button.
+    await page.locator('.page-frame:visible .app-tabbar [role=tab]').nth(2).click()
+    await arriveAt(page, 'pages/me/me')
+    await visible(page, '[data-serve="4"]').click()
+    await arriveAt(page, 'pages/singlePage/singlePage')
+    expect(await visible(page, '.page-frame__title').textContent()).toBe('司机入驻')
+    await visible(page, '.rich-text p').first().waitFor()
+    await expect.poll(() => visible(page, '.single-page__enrol').textContent()).toBe('立即入驻')
+    await shot(page, 'partners-04b-driver-sign-up')
+    await visible(page, '.single-page__enrol').click()
     await arriveAt(page, 'packageE/Notice/DriverNotice')
     await visible(page, '.rich-text p').first().waitFor()
     await shot(page, 'partners-05-driver-notice')
@@ -172,6 +180,7 @@ describe('partner enrolment', () => {
     await visible(page, '.register__submit').click()
     const notice = page.locator('.fee-notice:visible')
     await notice.locator('.rich-text').getByText('注册费').first().waitFor()
+    expect(await notice.textContent()).toContain('已支付的注册费无需再次支付')
     await shot(page, 'partners-11-fee-notice')
     await notice.locator('.fee-notice__confirm').click()
 
@@ -249,8 +258,17 @@ describe('partner enrolment', () => {
     expect(errors.filter((e) => !/status of 401/.test(e))).toEqual([])
   })
 
-  it('franchisee chain → application → home tab', async () => {
-    const { page, errors } = await openPhone('#/packageE/Notice/FranchiseeNotice', { offerSeen: true })
+  it('me page → "诚邀加盟商" → "申请加盟" → franchisee chain → application → home tab', async () => {
+    const { page, errors } = await openPhone('', { offerSeen: true })
+    await page.locator('.page-frame:visible .app-tabbar [role=tab]').nth(2).click()
+    await arriveAt(page, 'pages/me/me')
+    await visible(page, '[data-serve="5"]').click()
+    await arriveAt(page, 'pages/singlePage/singlePage')
+    expect(await visible(page, '.page-frame__title').textContent()).toBe('诚邀加盟商')
+    await visible(page, '.rich-text p').first().waitFor()
+    await expect.poll(() => visible(page, '.single-page__enrol').textContent()).toBe('申请加盟')
+    await shot(page, 'partners-17b-franchisee-invitation')
+    await visible(page, '.single-page__enrol').click()
     await arriveAt(page, 'packageE/Notice/FranchiseeNotice')
     await visible(page, '.rich-text p').first().waitFor()
     await shot(page, 'partners-18-franchisee-notice')
