@@ -19,6 +19,12 @@ export default tseslint.config(
     },
   },
   {
+    // A composable or helper that outgrows this splits into parts named by what they keep.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 150 }] },
+  },
+  {
     files: ['src/platform/**', 'service/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-globals': 'off' },
   },

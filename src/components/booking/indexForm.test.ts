@@ -577,3 +577,21 @@ describe('the coupon row, the sheet and the total agree', () => {
     expect(lastQuoteBody(k).coupon_id).toBe(30)
   })
 })
+
+describe('the two copies of the form', () => {
+  it.each([
+    { copy: 'home tab', route: 'pages/index/index', tagsKey: 'order_default_remark', remark: '有儿童座椅，需加油', vipArrival: true },
+    { copy: 'older home copy', route: 'pageIndex/index/index', tagsKey: 'order_cancel_reason', remark: '需加油', vipArrival: false },
+  ])('$copy: quick tags give "$remark"; a VIP may pay on arrival: $vipArrival', async ({ route, tagsKey, remark, vipArrival }) => {
+    k = await openHome({ start: START, userLevel: 1, global: { [tagsKey]: ['有儿童座椅', '需加油'] } }, route)
+    await vi.waitFor(() => expect(top()?.route).toBe(route))
+    await k.m.flush()
+    const frame = homeFrame(k, route)
+    await tapText(k, '有儿童座椅', frame)
+    await tapText(k, '需加油', frame)
+    expect(frame.querySelector<HTMLTextAreaElement>('.remark__box')?.value).toBe(remark)
+    await tapText(k, '到付', frame)
+    expect(byText(frame, '到付')!.getAttribute('aria-checked')).toBe(String(vipArrival))
+    expect(!!body.querySelector('.notice')).toBe(!vipArrival)
+  })
+})

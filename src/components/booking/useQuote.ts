@@ -10,7 +10,7 @@ import { nextTick, reactive, ref } from 'vue'
 import { quote, type OrderDraft, type QuoteReply } from '@/api/order'
 import { showToast } from '@/platform/feedback'
 import { empty } from '@/common/utils/empty'
-import type { FormVariant } from './orderDraft'
+import { DRAFT_RULES, type FormVariant } from './orderDraft'
 
 /** The amounts the form shows from the newest quote. */
 export interface ShownAmounts {
@@ -23,6 +23,7 @@ export interface ShownAmounts {
 }
 
 export function useQuote(form: OrderDraft, variant: FormVariant) {
+  const rules = DRAFT_RULES[variant]
   const shown = reactive<ShownAmounts>({ costPrice: 0, allPrice: 0, firstPrice: 0, endPrice: 0, couponMoney: 0 })
   let seq = 0
   const inFlight = new Set<Promise<unknown>>()
@@ -32,7 +33,7 @@ export function useQuote(form: OrderDraft, variant: FormVariant) {
   function apply(d: QuoteReply, bargainFlag: boolean) {
     // The main form keeps a proposed price only for the quote its bargain dialog asked for;
     // the older copy keeps any proposal that is set.
-    const keepBargain = variant === 'main' ? bargainFlag : !empty(form.bargain) && Number(form.bargain) !== 0
+    const keepBargain = rules.bargainQuotes ? bargainFlag : !empty(form.bargain) && Number(form.bargain) !== 0
     if (!keepBargain) form.bargain = d.price
     shown.costPrice = d.price
     shown.allPrice = d.pay_price
@@ -56,7 +57,7 @@ export function useQuote(form: OrderDraft, variant: FormVariant) {
     if (mine !== seq) return // a newer draft has been sent since
     if (r.ok) return apply(r.data, bargainFlag)
     // The main form repeats a refusal's message (the same text the response policy showed for code 0).
-    if (r.kind === 'refusal' && variant === 'main') showToast({ title: r.msg, icon: 'none' })
+    if (r.kind === 'refusal' && rules.repeatsQuoteRefusal) showToast({ title: r.msg, icon: 'none' })
   }
 
   /** Resolves once no quote is in flight and no follow-up is due. */

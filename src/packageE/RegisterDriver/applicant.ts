@@ -1,0 +1,33 @@
+/**
+ * Who the driver applicant is: the WeChat login code identifies them, and the app
+ * takes the login of the reply over only together with its user record, so it never
+ * holds one identity's token with another's record.
+ */
+import { identifyByWechat, userRecordOf } from '@/api/partner'
+import { toastRefusal } from '@/api/result'
+import { getWechatLoginCode } from '@/platform/payment'
+import type { useUserStore } from '@/store'
+
+/** The applicant's registration state (`isdriving`), or null when they could not be identified. */
+export async function identifyApplicant(user: ReturnType<typeof useUserStore>): Promise<number | string | null> {
+  let code: string
+  try {
+    code = await getWechatLoginCode({ token: user.token ?? undefined })
+  } catch {
+    return null
+  }
+  if (!code) return null
+  const r = await identifyByWechat(code)
+  if (!r.ok) {
+    toastRefusal(r)
+    return null
+  }
+  const record = await userRecordOf(r.data.token)
+  if (!record.ok || !record.data || typeof record.data !== 'object') {
+    if (!record.ok) toastRefusal(record)
+    return null
+  }
+  user.saveToken(r.data.token)
+  user.saveUserInfo({ ...record.data, token: r.data.token })
+  return r.data.isdriving
+}
