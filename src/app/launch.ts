@@ -1,6 +1,6 @@
 /** What the app does once when it starts, before the entry page's data loads. */
 import { globalSettings } from '@/api/app'
-import { $getUserInfo } from '@/composables/tavHelper'
+import { $getUserInfo } from '@/common/utils/tavHelper'
 import { openMemberSocket } from '@/common/utils/websocket'
 import { checkUpdate, pendingUpdate } from './update'
 import { getAppVersion } from '@/platform/system'

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, reply, type PlatformDoubles } from '@/platform/testing'
 import { http, resetResponsePolicy } from '@/common/request'
 import { useConfigStore, useUserStore } from '@/store'
+import { tavHelper } from '@/common/utils/tavHelper'
 import { wireRequests } from './wiring'
 
 let d: PlatformDoubles
@@ -38,5 +39,25 @@ describe('the HTTP client wired to the store', () => {
     await http.get('/api/x').catch(() => undefined)
     await vi.waitFor(() => expect(d.transport.callsTo('/api/project/sysErrorLog/add')).toHaveLength(1))
     expect(d.transport.callsTo('/api/project/sysErrorLog/add')[0].data).toEqual({ errorMsg: { code: 500, msg: '坏了' }, operName: '' })
+  })
+})
+
+describe('the tavHelper module wired to the store and the service', () => {
+  it('getDictsData gives the dictionary on success and fails on a refusal', async () => {
+    d.transport.on('POST', '/tavapi/dictdata', { code: 1, msg: 'ok', data: { sex: ['男', '女'] } })
+    await expect(tavHelper.getDictsData()).resolves.toEqual({ sex: ['男', '女'] })
+    d.transport.on('POST', '/tavapi/dictdata', { code: 0, msg: '无字典' })
+    await expect(tavHelper.getDictsData()).rejects.toBeTruthy()
+  })
+
+  it('$getUserInfo stores the refreshed user record; a refusal leaves an empty record and the token', async () => {
+    useUserStore().saveToken('tok')
+    d.transport.on('GET', '/api/user/userinfo', { code: 1, msg: 'ok', data: { id: 7, mobile: '13800000000' } })
+    await tavHelper.$getUserInfo()
+    expect(useUserStore().userInfo).toMatchObject({ id: 7 })
+    d.transport.on('GET', '/api/user/userinfo', { code: 0, msg: '失败' })
+    await tavHelper.$getUserInfo()
+    expect(useUserStore().userInfo).toEqual({})
+    expect(useUserStore().token).toBe('tok')
   })
 })

@@ -5,7 +5,7 @@
 import { computed, ref } from 'vue'
 import { fetchBanners, fetchOrderCounts, type Banner } from '@/api/account'
 import { useBaseMixins } from '@/composables/baseMixins'
-import { $getUserInfo, detectUrl } from '@/composables/tavHelper'
+import { $getUserInfo, detectUrl } from '@/common/utils/tavHelper'
 import { navigateTo, switchTab } from '@/platform/router'
 import { showToast } from '@/platform/feedback'
 import { useRootStore, useSelectCarStore } from '@/store'

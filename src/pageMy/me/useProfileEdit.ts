@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { updateProfile, type ProfileChange } from '@/api/account'
 import { toastOutcome } from '@/api/outcome'
 import { uploadPicture } from '@/api/upload'
-import { $getUserInfo } from '@/composables/tavHelper'
+import { $getUserInfo } from '@/common/utils/tavHelper'
 import { chooseImages } from '@/platform/device'
 import { showToast } from '@/platform/feedback'
 
