@@ -3,7 +3,7 @@
  * figures, coupons, complaints, violation records and the support staff.
  */
 import type { UserRecord, CouponRecord } from '@/common/types'
-import { get, post, type Result } from './result'
+import { get, post, type Result } from '@/common/request'
 
 // ---- profile and session -------------------------------------------------
 

@@ -1,6 +1,7 @@
 /** The address book and the saved routes. */
 import type { AddressEntry, SavedRoute } from '@/common/types'
-import { pagedRows, post, type Result } from './result'
+import { post, type Result } from '@/common/request'
+import { pagedRows } from './result'
 
 export type EntryId = number | string
 

@@ -1,6 +1,6 @@
 /** The app's own calls: the global settings, the dictionary, the update check and the error log. */
 import type { GlobalSettings } from '@/common/types'
-import { get, post, type Result } from './result'
+import { get, post, type Result } from '@/common/request'
 
 /** The global settings record, fetched once at launch. */
 export const globalSettings = (): Promise<Result<GlobalSettings>> => get<GlobalSettings>('/api/Car/config')

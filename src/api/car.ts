@@ -1,6 +1,7 @@
 /** Cars: the catalogue search, the car types and the car levels of the booking form. */
 import type { VehicleRecord } from '@/common/types'
-import { listOf, post, type Result } from './result'
+import { post, type Result } from '@/common/request'
+import { listOf } from './result'
 
 export interface CarType {
   id: number | string

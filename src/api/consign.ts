@@ -3,7 +3,7 @@
  * its cancellation. The service quotes an order after its creation (待报价 → 待确认);
  * the customer pays the quote through the cashier as a first payment.
  */
-import { post, type Result } from './result'
+import { post, type Result } from '@/common/request'
 import type { BookingPoint, VehicleRecord } from '@/common/types'
 import type { ConsignOrderRow } from './orderCentre'
 

@@ -1,5 +1,6 @@
 /** What the service shows: the home announcement and banners, the agreements. */
-import { get, listOf, post, type Result } from './result'
+import { get, post, type Result } from '@/common/request'
+import { listOf } from './result'
 
 export interface Announcement {
   title?: string

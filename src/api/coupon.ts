@@ -1,6 +1,7 @@
 /** Coupons: the customer's own, the new-customer offer and claiming it. */
 import type { CouponRecord } from '@/common/types'
-import { get, listOf, post, type Result } from './result'
+import { get, post, type Result } from '@/common/request'
+import { listOf } from './result'
 
 /** Coupon lists come as a bare list; anything else counts as none. */
 const coupons = (r: Result<unknown>): Result<CouponRecord[]> => (r.ok ? { ...r, data: listOf<CouponRecord>(r.data) ?? [] } : r)

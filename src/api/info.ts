@@ -3,7 +3,8 @@
  * the pictures and texts of the global settings record.
  */
 import type { GlobalSettings } from '@/common/types'
-import { pagedRows, post, type Result } from './result'
+import { post, type Result } from '@/common/request'
+import { pagedRows } from './result'
 
 export interface Announcement {
   id: number | string

@@ -1,6 +1,6 @@
 /** The member connection's ticket: a short-lived pass for one connect of the logged-in customer. */
 import type { TicketResult } from '@/common/utils/websocket'
-import { post } from './result'
+import { post } from '@/common/request'
 
 export const MEMBER_TICKET_PATH = '/api/user/socket_ticket'
 

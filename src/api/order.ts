@@ -1,6 +1,6 @@
 /** The chauffeur booking: the price quote and order creation. */
 import type { BookingPoint, VehicleRecord } from '@/common/types'
-import { post, type Result } from './result'
+import { post, type Result } from '@/common/request'
 
 /** The booking draft: what the form sends to the quote and to order creation, with the service's names. */
 export interface OrderDraft {

@@ -3,7 +3,7 @@
  * status counts, and the changes a customer makes to a running order (cancel,
  * refund with its deduction, price top-up).
  */
-import { post, type Result } from './result'
+import { post, type Result } from '@/common/request'
 import type { AddressRecord } from '@/common/types'
 
 /** A point of an order: an address record, with the city where the service knows it. */

@@ -4,7 +4,7 @@
  * of the one-time notices. Cancelling, refunding and raising the price are the order
  * centre's calls (orderCentre.ts).
  */
-import { post, type Result } from './result'
+import { post, type Result } from '@/common/request'
 import type { OrderPoint, OrderRow } from './orderCentre'
 
 export type { OrderPoint }

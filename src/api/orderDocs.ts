@@ -4,7 +4,8 @@
  * request, the violation report and the list of completed orders to choose from.
  */
 import { buildUrl } from '@/platform/router'
-import { listOf, parseJsonList, post, type Result } from './result'
+import { post, type Result } from '@/common/request'
+import { listOf, parseJsonList } from './result'
 import { getDrivingInfo, type DriverProfile, type OrderPoint } from './orderDetail'
 
 export type { DriverProfile, OrderPoint }

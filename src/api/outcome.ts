@@ -1,8 +1,7 @@
 /** What the customer is told when a call did not succeed. */
 import { showToast } from '@/platform/feedback'
 import { isOnline } from '@/platform/network'
-import { SERVICE_UNREACHABLE } from '@/common/request'
-import type { Result } from './result'
+import { SERVICE_UNREACHABLE, type Result } from '@/common/request'
 
 export const NO_NETWORK = '网络异常，请稍后重试'
 

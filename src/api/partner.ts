@@ -4,7 +4,7 @@
  * and the franchisee application.
  */
 import type { UserRecord } from '@/common/types'
-import { call, get, post, type Result } from './result'
+import { call, get, post, type Result } from '@/common/request'
 
 export interface TermsQuestion {
   title?: string

@@ -5,7 +5,7 @@
  * provider's own sheet takes.
  */
 import type { WxPayOrderInfo } from '@/platform/payment'
-import { post, type Result } from './result'
+import { post, type Result } from '@/common/request'
 
 export type PayWay = 'alipay' | 'wxPay' | 'yue'
 export type Purpose = 'order' | 'first' | 'final' | 'recharge' | 'topUp'

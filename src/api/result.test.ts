@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoubles, noReply, reply, type PlatformDoubles } from '@/platform/testing'
-import { NO_NETWORK_MSG, NO_SERVICE_MSG, resetResponsePolicy } from '@/common/request'
-import { get, listOf, pagedRows, parseJsonList, parseJsonRecord, post, toastRefusal } from './result'
+import { get, NO_NETWORK_MSG, NO_SERVICE_MSG, post, resetResponsePolicy } from '@/common/request'
+import { listOf, pagedRows, parseJsonList, parseJsonRecord, toastRefusal } from './result'
 
 let d: PlatformDoubles
 beforeEach(() => {

@@ -2,7 +2,8 @@
  * Safety on a trip: the customer's emergency contacts, sharing a trip by link,
  * the page that shows a shared trip (no login), and the call for help.
  */
-import { listOf, post, type Result } from './result'
+import { post, type Result } from '@/common/request'
+import { listOf } from './result'
 
 /** One emergency contact. */
 export interface EmergencyContact {

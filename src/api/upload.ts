@@ -6,7 +6,7 @@
 import { config } from '@/common/config'
 import { joinUrl, requestHeaders } from '@/common/request'
 import { uploadFile } from '@/platform/transport'
-import type { Result } from './result'
+import { type Result } from '@/common/request'
 
 export interface UploadedPicture {
   url: string

@@ -1,6 +1,6 @@
 /** The customer's account: the user record, the two logins and the login code. */
 import type { UserRecord } from '@/common/types'
-import { get, post, type Result } from './result'
+import { get, post, type Result } from '@/common/request'
 
 /** The user record as GET "/api/user/userinfo" gives it. */
 export const fetchUserInfo = (): Promise<Result<UserRecord>> => get<UserRecord>('/api/user/userinfo')

@@ -1,5 +1,5 @@
 /** The wallet: recharge options, recharge orders, recharge records and the statement. */
-import { post } from './result'
+import { post } from '@/common/request'
 
 export interface RechargeOption {
   id: number | string

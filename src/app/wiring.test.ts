@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, reply, type PlatformDoubles } from '@/platform/testing'
-import { http, resetResponsePolicy } from '@/common/request'
+import { get, resetResponsePolicy } from '@/common/request'
 import { useConfigStore, useUserStore } from '@/store'
 import { tavHelper } from '@/common/utils/tavHelper'
 import { wireRequests } from './wiring'
@@ -15,10 +15,10 @@ beforeEach(() => {
 describe('the HTTP client wired to the store', () => {
   it('sends the client headers from the store, and the token only when there is one', async () => {
     d.transport.on('*', '/api/h', { code: 1, data: null })
-    await http.get('/api/h')
+    await get('/api/h')
     useUserStore().SET_TOKEN('abc')
     useConfigStore().SET_VERSIONNUMBER('120')
-    await http.get('/api/h')
+    await get('/api/h')
     const [first, second] = d.transport.calls
     expect(first.header).toEqual({ clienttype: '1', client: 'android', version: '100', identity: '1', companyId: '6' })
     expect('token' in first.header).toBe(false)
@@ -28,7 +28,7 @@ describe('the HTTP client wired to the store', () => {
   it('a 401 reply leaves the stored token alone', async () => {
     useUserStore().saveToken('tok')
     d.transport.on('GET', '/api/x', reply(401, { code: 401, msg: '请先登录' }))
-    await http.get('/api/x')
+    await get('/api/x')
     expect(useUserStore().token).toBe('tok')
     expect(d.feedback.texts).toEqual(['请先登录'])
   })
@@ -36,7 +36,7 @@ describe('the HTTP client wired to the store', () => {
   it('writes a shown 500 reply to the service error log', async () => {
     d.transport.on('GET', '/api/x', { code: 500, msg: '坏了' })
     d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
-    await http.get('/api/x').catch(() => undefined)
+    await get('/api/x')
     await vi.waitFor(() => expect(d.transport.callsTo('/api/project/sysErrorLog/add')).toHaveLength(1))
     expect(d.transport.callsTo('/api/project/sysErrorLog/add')[0].data).toEqual({ errorMsg: { code: 500, msg: '坏了' }, operName: '' })
   })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { http, isSuccess, resetResponsePolicy } from './request'
+import { call, resetResponsePolicy, type Result } from './request'
 import { OFFLINE_REPLIES_KEY, shownFromKept } from './offlineReplies'
 import { getStorageSync } from '@/platform/storage'
 import { installPlatformDoubles, noReply, type PlatformDoubles } from '@/platform/testing'
@@ -21,13 +21,15 @@ function answerOnceThenDrop(path: string, data: unknown) {
   return () => (up = false)
 }
 
-async function settle(p: Promise<unknown>) {
-  try {
-    const r = await p
-    return isSuccess(r as never) ? { kept: (r as { data: unknown }).data } : { refused: r }
-  } catch (e) {
-    return { failed: (e as { errMsg?: string }).errMsg }
-  }
+const http = {
+  get: (url: string, data?: Record<string, unknown>, header?: Record<string, string>) => call({ url, method: 'GET', data, header }),
+  post: (url: string, data?: Record<string, unknown>, header?: Record<string, string>) => call({ url, method: 'POST', data, header }),
+}
+
+async function settle(p: Promise<Result<unknown>>) {
+  const r = await p
+  if (r.ok) return { kept: r.data }
+  return r.kind === 'failure' ? { failed: r.noReply ? 'no reply' : r.msg } : { refused: r }
 }
 
 describe('replies kept for when there is no network', () => {
@@ -42,13 +44,13 @@ describe('replies kept for when there is no network', () => {
     expect(shownFromKept.value).toEqual(expect.any(Number))
     // Another page or tab of the list was never fetched: it fails as before.
     expect(await settle(http.post('/api/order_new/userOrderList', { page: 2, order_status: '' }, as('tok-A')))).toEqual({
-      failed: 'request:fail network',
+      failed: 'no reply',
     })
     expect(JSON.stringify(getStorageSync(OFFLINE_REPLIES_KEY))).not.toContain('tok-A')
     // With the network up, a lost reply is a failure the screen shows, not old data.
     d.network.set(true)
     expect(await settle(http.post('/api/order_new/userOrderList', { page: 1, order_status: '' }, as('tok-A')))).toEqual({
-      failed: 'request:fail network',
+      failed: 'no reply',
     })
     // A kept reply shows no "cannot reach" toast; the list that was never fetched shows its own failure.
     expect(d.feedback.texts).toEqual([])
@@ -60,12 +62,12 @@ describe('replies kept for when there is no network', () => {
     await http.get('/api/user/userinfo', undefined, as('tok-A'))
     up = false
     d.network.set(false)
-    expect(await settle(http.get('/api/user/userinfo', undefined, as('tok-B')))).toEqual({ failed: 'request:fail network' })
+    expect(await settle(http.get('/api/user/userinfo', undefined, as('tok-B')))).toEqual({ failed: 'no reply' })
     expect(await settle(http.get('/api/user/userinfo', undefined, as('tok-A')))).toEqual({ kept: { mobile: 'tok-A' } })
     up = true
     await http.get('/api/user/userinfo', undefined, as('tok-B'))
     up = false
-    expect(await settle(http.get('/api/user/userinfo', undefined, as('tok-A')))).toEqual({ failed: 'request:fail network' })
+    expect(await settle(http.get('/api/user/userinfo', undefined, as('tok-A')))).toEqual({ failed: 'no reply' })
     expect(await settle(http.get('/api/user/userinfo', undefined, as('tok-B')))).toEqual({ kept: { mobile: 'tok-B' } })
   })
 
@@ -75,7 +77,7 @@ describe('replies kept for when there is no network', () => {
     d.transport.on('POST', '/api/order/detail', () => noReply())
     d.network.set(false)
     expect(await settle(http.post('/api/order/detail', { id: 2, scene: 'order_detail' }))).toEqual({ kept: { order: { id: 2 } } })
-    expect(await settle(http.post('/api/order/detail', { id: 1, scene: 'order_detail' }))).toEqual({ failed: 'request:fail network' })
+    expect(await settle(http.post('/api/order/detail', { id: 1, scene: 'order_detail' }))).toEqual({ failed: 'no reply' })
   })
 
   it.each([
@@ -104,7 +106,7 @@ describe('calls with no network', () => {
     await http.post(path, { id: 1 })
     d.transport.on('POST', path, () => noReply())
     d.network.set(online)
-    expect(await settle(http.post(path, { id: 1 }))).toEqual({ failed: 'request:fail network' })
+    expect(await settle(http.post(path, { id: 1 }))).toEqual({ failed: 'no reply' })
     expect(d.feedback.texts).toEqual(toasts)
   })
 })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
-import { configureRequests, http, isSuccess, joinUrl, refusalOf, resetResponsePolicy, isNoReply } from './request'
+import { call, configureRequests, get, joinUrl, resetResponsePolicy } from './request'
 import { installPlatformDoubles, noReply, type PlatformDoubles } from '@/platform/testing'
 
 let d: PlatformDoubles
@@ -9,14 +9,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function outcome(p: Promise<unknown>) {
-  try {
-    const r = (await p) as never
-    return isSuccess(r) ? { kind: 'success', r } : { kind: 'refusal', r }
-  } catch (e) {
-    return { kind: 'failure', r: e as never }
-  }
-}
+// A call never throws: every outcome comes back as its Result.
+const outcome = (p: ReturnType<typeof get>) => p
 
 describe('response policy', () => {
   it.each([
@@ -30,26 +24,26 @@ describe('response policy', () => {
   ])('code $body.code → $kind with toasts $toasts', async ({ body, kind, toasts }) => {
     d.transport.on('GET', '/api/x', body)
     d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
-    const o = await outcome(http.get('/api/x'))
+    const o = await outcome(get('/api/x'))
     expect(o.kind).toBe(kind)
     expect(d.feedback.texts).toEqual(toasts)
-    if (kind === 'refusal') expect(refusalOf(o.r as never)?.msg).toBe(body.msg)
-    if (kind === 'success') expect((o.r as { data: unknown }).data).toEqual(body.data)
+    if (kind === 'refusal') expect(o.msg).toBe(body.msg)
+    if (kind === 'success') expect(o.ok && o.data).toEqual(body.data)
   })
 
   it('throttles 500 replies: one toast and one log within 500 ms, again after', async () => {
     vi.useFakeTimers()
     d.transport.on('GET', '/api/x', { code: 500, msg: '坏了' })
     d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
-    const first = outcome(http.get('/api/x'))
+    const first = outcome(get('/api/x'))
     await vi.advanceTimersByTimeAsync(100)
-    const second = outcome(http.get('/api/x'))
+    const second = outcome(get('/api/x'))
     expect((await first).kind).toBe('failure')
     expect((await second).kind).toBe('failure')
     expect(d.feedback.texts).toEqual(['坏了'])
     expect(d.transport.callsTo('/api/project/sysErrorLog/add')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(500)
-    await outcome(http.get('/api/x'))
+    await outcome(get('/api/x'))
     expect(d.feedback.texts).toEqual(['坏了', '坏了'])
     const logs = d.transport.callsTo('/api/project/sysErrorLog/add')
     expect(logs).toHaveLength(2)
@@ -58,17 +52,17 @@ describe('response policy', () => {
 
   it('a call without a reply fails silently', async () => {
     d.transport.on('GET', '/api/x', () => noReply())
-    const o = await outcome(http.get('/api/x'))
+    const o = await outcome(get('/api/x'))
     expect(o.kind).toBe('failure')
-    expect(isNoReply(o.r)).toBe(true)
+    expect(o).toMatchObject({ noReply: true })
     expect(d.feedback.texts).toEqual([])
   })
 
   it('a body that is not JSON stays text and comes back as a non-success reply', async () => {
     d.transport.on('GET', '/api/x', '<html>oops</html>')
-    const o = await outcome(http.get('/api/x'))
+    const o = await outcome(get('/api/x'))
     expect(o.kind).toBe('refusal')
-    expect((o.r as { data: unknown }).data).toBe('<html>oops</html>')
+    expect(o.kind === 'refusal' && o.data).toBe('<html>oops</html>')
   })
 })
 
@@ -87,9 +81,9 @@ describe('request building', () => {
     const head: Record<string, string> = { client: 'android', version: '100' }
     configureRequests({ headers: () => head })
     d.transport.on('*', '/api/h', { code: 1, data: null })
-    await http.get('/api/h')
+    await get('/api/h')
     head.token = 'abc'
-    await http.post('api/h', { a: 1 }, { version: '9' })
+    await call({ url: 'api/h', method: 'POST', data: { a: 1 }, header: { version: '9' } })
     const [first, second] = d.transport.calls
     expect(first.header).toEqual({ client: 'android', version: '100' })
     expect(second.header).toEqual({ client: 'android', version: '9', token: 'abc' })
@@ -101,8 +95,8 @@ describe('request building', () => {
     const seen: unknown[] = []
     configureRequests({ onServerError: (body) => seen.push(body) })
     d.transport.on('GET', '/api/x', { code: 500, msg: '坏了' })
-    await outcome(http.get('/api/x'))
-    await outcome(http.get('/api/x'))
+    await outcome(get('/api/x'))
+    await outcome(get('/api/x'))
     expect(seen).toEqual([{ code: 500, msg: '坏了' }])
   })
 })

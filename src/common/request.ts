@@ -1,12 +1,15 @@
 /**
- * The one HTTP client for JSON calls, with the app's response policy.
+ * The one HTTP client for JSON calls, with the app's response policy, and the
+ * one typed outcome every call ends in: `call()` answers a `Result` and never throws.
  *
- * A call completes in one of three ways:
- * - success: the envelope `{code: 1, msg, data}` itself;
- * - non-success reply (any other code but 500): the raw reply record, whose
- *   `data` is the envelope; codes 0 and 401 have shown the server's message;
- * - failure (code 500, or no reply): the promise rejects with the reply record
- *   (500) or the transport's failure record (no reply).
+ * - `ok: true`: the service answered `code` 1; `data` is the envelope's data.
+ * - `kind: 'refusal'`: the service answered another code (0, 2, 401, …).
+ *   `shown` tells whether the response policy has already shown `msg`
+ *   (it does for codes 0 and 401).
+ * - `kind: 'failure'`: no usable reply (network, time-out, a proxy's error page)
+ *   or a 500 reply; the response policy has shown what there was to show.
+ *
+ * Callers branch on `ok` / `kind` and never cast a reply.
  */
 import { config } from './config'
 import * as transport from '@/platform/transport'
@@ -32,17 +35,37 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** What a non-success reply gives the caller: the reply record around the envelope. */
-export interface RawReply<T = unknown> {
-  statusCode: number
-  data: Envelope<T>
-  header: Record<string, string>
+export interface Success<T> {
+  ok: true
+  kind: 'success'
+  data: T
+  msg: string
+  /** The envelope's `code` as sent (1 or "1"), for the one check that is strict about it. */
+  code?: number | string
 }
 
-export type Reply<T = unknown> = Envelope<T> | RawReply<T>
+export interface Refusal {
+  ok: false
+  kind: 'refusal'
+  code: number
+  msg: string
+  /** What the refusal carried in `data`, untyped: read it with a guard. */
+  data: unknown
+  /** The response policy has shown `msg` already (codes 0 and 401). */
+  shown: boolean
+}
 
-/** What a failed call rejects with. */
-export type RequestFailure = RawReply<unknown> | TransportFailure
+export interface Failure {
+  ok: false
+  kind: 'failure'
+  /** No reply at all (network down, time-out), as opposed to a 500 reply. */
+  noReply: boolean
+  msg: string
+  /** The `data` of a 500 reply's envelope (a few screens show it); absent without a reply. */
+  data?: unknown
+}
+
+export type Result<T> = Success<T> | Refusal | Failure
 
 export interface RequestOptions {
   url: string
@@ -75,18 +98,6 @@ export function configureRequests(next: Partial<RequestWiring>): void {
 /** Loose code comparison: "1" counts as 1. */
 export function codeIs(code: unknown, expected: number): boolean {
   return code !== null && code !== undefined && code !== '' && Number(code) === expected
-}
-
-/** True for the success outcome. */
-export function isSuccess<T>(reply: Reply<T> | null | undefined): reply is Envelope<T> {
-  return !!reply && typeof reply === 'object' && 'code' in reply && codeIs((reply as Envelope<T>).code, SUCCESS)
-}
-
-/** The envelope of a non-success reply, or null for a success. */
-export function refusalOf<T>(reply: Reply<T> | null | undefined): Envelope<T> | null {
-  if (!reply || isSuccess(reply)) return null
-  const inner = (reply as RawReply<T>).data
-  return inner && typeof inner === 'object' ? inner : ({ code: '', msg: '', data: inner } as unknown as Envelope<T>)
 }
 
 /** True when a failure had no reply at all (network down, time-out). */
@@ -143,18 +154,37 @@ export function resetResponsePolicy(): void {
   errorGuard = false
 }
 
-function applyPolicy<T>(reply: TransportReply<unknown>): Reply<T> {
+/** The outcome of a reply that came back, under the response policy. */
+function outcomeOf<T>(reply: TransportReply<unknown>): Result<T> {
   const body = reply.data as Partial<Envelope<T>> | string
-  const code = typeof body === 'object' && body !== null ? body.code : undefined
-  if (codeIs(code, SUCCESS)) return body as Envelope<T>
-  const env = body as Envelope<T>
-  if (codeIs(code, 0) || codeIs(code, 401)) showToast({ title: String(env.msg ?? ''), icon: 'none' })
-  const raw: RawReply<T> = { statusCode: reply.statusCode, data: env, header: reply.header }
+  const env = typeof body === 'object' && body !== null ? body : undefined
+  const code = env?.code
+  if (codeIs(code, SUCCESS)) return { ok: true, kind: 'success', data: env!.data as T, msg: String(env!.msg ?? ''), code }
+  const shown = codeIs(code, 0) || codeIs(code, 401)
+  if (shown) showToast({ title: String(env!.msg ?? ''), icon: 'none' })
   if (codeIs(code, 500)) {
     guardedErrorAction(env as Envelope)
-    throw raw
+    return { ok: false, kind: 'failure', noReply: reply.statusCode === undefined, msg: failureMessage({ data: env }), data: env!.data }
   }
-  return raw
+  // A body without a code (a text, an empty record) has code -1, never 0.
+  const n = code === undefined || code === null || code === '' ? NaN : Number(code)
+  return {
+    ok: false,
+    kind: 'refusal',
+    code: Number.isFinite(n) ? n : -1,
+    msg: typeof env?.msg === 'string' ? env.msg : '',
+    data: env ? env.data : body,
+    shown,
+  }
+}
+
+/** The outcome of a call that got no reply the policy can read (the transport failed). */
+function failureOf(failure: unknown): Failure {
+  const body = (failure as TransportFailure)?.data as Partial<Envelope> | undefined
+  if (body && typeof body === 'object' && codeIs(body.code, 0)) showToast({ title: String(body.msg ?? ''), icon: 'none' })
+  const noReply = isNoReply(failure)
+  const env = noReply ? undefined : (failure as { data?: { data?: unknown } } | null)?.data
+  return { ok: false, kind: 'failure', noReply, msg: failureMessage(failure), ...(env && typeof env === 'object' ? { data: env.data } : {}) }
 }
 
 /** The headers every call carries now (client, version, token from the store in memory). */
@@ -162,7 +192,8 @@ export function requestHeaders(): Record<string, string> {
   return { ...wiring.headers() }
 }
 
-export async function request<T = unknown>(opts: RequestOptions): Promise<Reply<T>> {
+/** Sends one call under the response policy and answers its outcome. */
+export async function call<T>(opts: RequestOptions): Promise<Result<T>> {
   const header = { ...requestHeaders(), ...(opts.header ?? {}) }
   let reply: TransportReply<unknown>
   try {
@@ -173,28 +204,24 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Reply<
       header,
     })
   } catch (failure) {
-    const body = (failure as TransportFailure)?.data as Partial<Envelope> | undefined
-    if (body && typeof body === 'object' && codeIs(body.code, 0)) showToast({ title: String(body.msg ?? ''), icon: 'none' })
     if (isNoReply(failure) && !isOnline()) {
       // With no network, a reading call is answered from its last good reply; anything else says plainly
       // that it could not leave. (With the network up, a lost reply is the screen's failure to show.)
       const kept = isKept(opts.url) ? keptReply(opts.url, opts.data, header.token ?? '') : null
       if (kept) {
         noteShownFromKept(kept.at)
-        return kept.body as Envelope<T>
+        return outcomeOf<T>({ statusCode: 200, data: kept.body, header: {} })
       }
       if (!isKept(opts.url) && !BACKGROUND.test(opts.url)) showToast({ title: SERVICE_UNREACHABLE, icon: 'none' })
     }
-    throw failure
+    return failureOf(failure)
   }
-  const out = applyPolicy<T>(reply)
-  if (isSuccess(out) && isKept(opts.url)) keepReply(opts.url, opts.data, header.token ?? '', out)
+  const out = outcomeOf<T>(reply)
+  if (out.ok && isKept(opts.url)) keepReply(opts.url, opts.data, header.token ?? '', reply.data)
   return out
 }
 
-export const http = {
-  get: <T = unknown>(url: string, data?: Record<string, unknown>, header?: Record<string, string>) =>
-    request<T>({ url, method: 'GET', data, header }),
-  post: <T = unknown>(url: string, data?: Record<string, unknown> | unknown[], header?: Record<string, string>) =>
-    request<T>({ url, method: 'POST', data, header }),
-}
+type Body = Record<string, unknown> | unknown[]
+
+export const get = <T>(url: string, data?: Record<string, unknown>) => call<T>({ url, method: 'GET', data })
+export const post = <T>(url: string, data?: Body) => call<T>({ url, method: 'POST', data })

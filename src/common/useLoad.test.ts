@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Result } from '@/api/result'
+import type { Result } from './request'
 import { usePaged, useLoad } from './useLoad'
 
 const ok = <T>(data: T): Result<T> => ({ ok: true, kind: 'success', data, msg: '' })

@@ -7,7 +7,7 @@
  *   nothing else to show).
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { Result } from '@/api/result'
+import type { Result } from './request'
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'empty' | 'error'
 
