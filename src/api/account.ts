@@ -1,13 +1,54 @@
 /**
- * The customer's own corner: the profile and its security, the me page's
- * figures, coupons, complaints, violation records and the support staff.
+ * The customer's account: the user record, the logins and their SMS codes, the
+ * profile and its security, closing the account, complaints, violation records
+ * and the support staff.
  */
-import type { UserRecord, CouponRecord } from '@/common/types'
-import { get, post, type Result } from '@/common/request'
+import type { UserRecord } from '@/common/types'
+import { call, post, type Result } from '@/common/request'
 
 // ---- profile and session -------------------------------------------------
 
-export const fetchUserRecord = () => get<UserRecord>('/api/user/userinfo')
+/**
+ * The user record (GET "/api/user/userinfo"). With `token` it is the record of that
+ * login, asked for before the app takes the login over; without, the client's own.
+ */
+export const fetchUserInfo = (token?: string): Promise<Result<UserRecord | null>> =>
+  call<UserRecord | null>({ url: '/api/user/userinfo', method: 'GET', ...(token ? { header: { token } } : {}) })
+
+/** What a login answers: the user record with its token. */
+export interface LoginReply {
+  userinfo?: UserRecord
+}
+
+/** The password login of the login page (phone number as `account`). */
+export interface PasswordLogin {
+  account: string
+  password: string
+}
+
+/** The password login of the phone page, with the fields that page sends. */
+export interface PhonePasswordLogin {
+  mobile: string
+  smsCode: string
+  scene: 'password_login'
+  password: string
+}
+
+export interface CodeLogin {
+  mobile: string
+  captcha: string
+}
+
+export const loginWithPassword = (body: PasswordLogin | PhonePasswordLogin): Promise<Result<LoginReply>> =>
+  post<LoginReply>('/api/user/login_user', { ...body })
+
+export const loginWithCode = (body: CodeLogin): Promise<Result<LoginReply>> => post<LoginReply>('/api/user/mobilelogin_user', { ...body })
+
+/** What an SMS code is for: a code login, or moving the account to another phone number. */
+export type SmsEvent = 'mobilelogin' | 'changemobile'
+
+/** Sends an SMS code to `mobile`. */
+export const sendSmsCode = (mobile: string, event: SmsEvent): Promise<Result<unknown>> => post<unknown>('/api/sms/send', { mobile, event })
 
 export interface ProfileChange {
   avatar?: string
@@ -27,46 +68,12 @@ export const closeAccount = () => post<unknown>('api/user/logoff')
 /** Ends the session on the service's side too. */
 export const endServerSession = () => post<unknown>('/api/user/logout')
 
-export const sendChangeMobileCode = (mobile: string) => post<unknown>('api/sms/send', { mobile, event: 'changemobile' })
-
 export const changeMobile = (mobile: string, captcha: string) => post<unknown>('api/user/changemobile', { mobile, captcha })
 
 export const changePassword = (old_password: string, new_password: string) =>
   post<unknown>('api/user/change_password', { old_password, new_password })
 
-// ---- me page ---------------------------------------------------------------
-
-export interface Banner {
-  image: string
-  [extra: string]: unknown
-}
-
-export const fetchBanners = (position: string) => post<Banner[]>('/api/Index/banner', { position })
-
-/** Status code → number of the customer's orders in it. */
-export type OrderCounts = Record<string, number | string>
-
-export const fetchOrderCounts = () => post<OrderCounts>('/api/order_new/userOrderNum')
-
-// ---- coupons ---------------------------------------------------------------
-
-export interface MyCoupon extends CouponRecord {
-  today_expire?: number | string
-  status?: number
-}
-
-/** `type`: "" for every coupon, 0 not used, 1 used. */
-export const fetchMyCoupons = (type: '' | number) => post<MyCoupon[]>('api/user/userCouponNew', { type })
-
 // ---- complaints ------------------------------------------------------------
-
-export interface OrderBrief {
-  id?: number | string
-  order_no?: string
-  [extra: string]: unknown
-}
-
-export const fetchOrderDetail = (id: string | number) => post<{ order?: OrderBrief }>('/api/order/detail', { id })
 
 export interface Complaint {
   phone: string

@@ -1,4 +1,4 @@
-/** The address book and the saved routes. */
+/** The address book and the saved routes (a finished order's trip is saved as one from its detail). */
 import type { AddressEntry, SavedRoute } from '@/common/types'
 import { post, type Result } from '@/common/request'
 import { pagedRows } from './result'
@@ -40,3 +40,7 @@ export const saveRoute = (route: SavedRoute): Promise<Result<{ id?: EntryId } | 
   post<{ id?: EntryId } | null>('/api/user_route/save', { ...route })
 
 export const deleteRoutes = (ids: EntryId[]): Promise<Result<unknown>> => post<unknown>('/api/user_route/delete', { ids: [...ids] })
+
+/** Saves the trip of an order as a route; the reply carries the new route's id. */
+export const collectRoute = (orderId: EntryId): Promise<Result<{ id?: number } | null>> =>
+  post<{ id?: number } | null>('/api/user_route/collect', { order_id: orderId })

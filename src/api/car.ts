@@ -2,6 +2,7 @@
 import type { VehicleRecord } from '@/common/types'
 import { post, type Result } from '@/common/request'
 import { listOf } from './result'
+import { globalSettings } from './app'
 
 export interface CarType {
   id: number | string
@@ -22,6 +23,6 @@ export async function carTypes(): Promise<Result<CarType[]>> {
 
 /** The car levels the booking form offers, from the settings record's `jibie_list`. */
 export async function carLevels(): Promise<Result<string[]>> {
-  const r = await post<{ jibie_list?: unknown } | null>('/api/Car/config', {})
+  const r = await globalSettings('POST')
   return r.ok ? { ...r, data: listOf<string>(r.data?.jibie_list) ?? [] } : r
 }

@@ -5,7 +5,7 @@
  */
 import { post, type Result } from '@/common/request'
 import type { BookingPoint, VehicleRecord } from '@/common/types'
-import type { ConsignOrderRow } from './orderCentre'
+import type { ConsignOrderRow } from './orders'
 
 /** "small" rides a small transporter ("小板快运"), "big" a large one ("大板托运"). */
 export type ConsignKind = 'small' | 'big'

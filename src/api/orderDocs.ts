@@ -1,49 +1,12 @@
 /**
- * The calls around an order's documents and its driver: the order record, the
- * driver's profile and evaluations, the customer's evaluation, the invoice
- * request, the violation report and the list of completed orders to choose from.
+ * An order's documents: the driver's evaluations, the customer's evaluation, the
+ * invoice request, the violation report and the inspection photos. The order record
+ * and the driver's profile are orders.ts.
  */
 import { buildUrl } from '@/platform/router'
 import { post, type Result } from '@/common/request'
 import { listOf, parseJsonList } from './result'
-import { getDrivingInfo, type DriverProfile, type OrderPoint } from './orderDetail'
-
-export type { DriverProfile, OrderPoint }
-
-/** One further charge of an order. */
-export interface AdditionalCharge {
-  notice?: string
-  money?: string | number
-}
-
-/** The fields of the order record these pages read (wire names, decimals as texts). */
-export interface DocOrder {
-  id: number | string
-  order_no: string
-  order_status?: number | string
-  driving_id?: number | string
-  driving?: { name?: string; nickname?: string; [extra: string]: unknown }
-  start_address?: OrderPoint
-  end_address?: OrderPoint
-  driving_kl?: number | string
-  pay_price?: string
-  pay_frist?: string
-  pay_end?: string
-  is_bargain?: number | string
-  bargain?: string
-  price?: string
-  coupon_id?: number | string
-  /** What the coupon took off the price (yuan); "0.00" when none was used. */
-  coupon_money?: string
-  additional?: AdditionalCharge[] | string
-  createtime?: string | number
-  category1?: string
-  category2?: string
-  category3?: string
-  yc_imagess?: unknown
-  photo?: unknown
-  [extra: string]: unknown
-}
+import type { OrderPoint } from './orders'
 
 /** One evaluation a customer gave a driver. */
 export interface Evaluation {
@@ -90,18 +53,6 @@ export interface ViolationForm {
   images: string
 }
 
-/** The order record of a detail reply; a reply without one is no record. */
-export async function fetchOrder(id: string | number): Promise<Result<DocOrder>> {
-  const r = await post<{ order?: unknown }>('/api/order/detail', { id })
-  if (!r.ok) return r
-  const order = r.data?.order
-  if (order && typeof order === 'object' && !Array.isArray(order)) return { ...r, data: order as DocOrder }
-  return { ok: false, kind: 'failure', noReply: false, msg: '订单数据有误' }
-}
-
-/** The driver's profile, as the order detail asks for it. */
-export const fetchDriverProfile = getDrivingInfo
-
 /**
  * Every evaluation of a driver, in one reply: the request names no page, so the
  * list that arrives is the whole list. A reply without `data.list` is no list.
@@ -137,9 +88,6 @@ export async function invoiceOf(orderId: string | number): Promise<Result<Invoic
 }
 
 export const reportViolation = (form: ViolationForm) => post<unknown>('/api/order/violation', { ...form })
-
-/** One page of the customer's completed orders (rows in `data.data`). */
-export const fetchCompletedOrders = (page: number) => post<unknown>('/api/order_new/userOrderList', { page, order_status: 8 })
 
 /** A photo list as an order or a query carries it (a list, or its JSON text), as a list of texts. */
 export function photoList(value: unknown): string[] {

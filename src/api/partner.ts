@@ -1,10 +1,10 @@
 /**
  * Partner enrolment: the driver and franchisee terms, the driver's WeChat
  * identification, the driver application with its fee, its review state,
- * and the franchisee application.
+ * and the franchisee application. The agreements are content.ts; the user
+ * record of a login is account.ts.
  */
-import type { UserRecord } from '@/common/types'
-import { call, get, post, type Result } from '@/common/request'
+import { get, post, type Result } from '@/common/request'
 
 export interface TermsQuestion {
   title?: string
@@ -51,11 +51,6 @@ export async function identifyByWechat(code: string): Promise<Result<WechatIdent
   const state = Number(info?.isdriving)
   return { ...r, data: { token, isdriving: Number.isFinite(state) ? state : 0 } }
 }
-
-/** The user record of the login `token`, asked for before the app takes that login over. */
-export const userRecordOf = (token: string) => call<UserRecord | null>({ url: '/api/user/userinfo', method: 'GET', header: { token } })
-
-export const agreementTexts = () => get<{ pay_notice?: string; xieyi?: string; yinsi?: string } | null>('/api/index/xieyi')
 
 /** The stored application, as "/api/user/reginfo" sends it. */
 export interface StoredApplication {

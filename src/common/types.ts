@@ -108,7 +108,10 @@ export interface CouponRecord {
   mix_money?: number | string
   end_time?: string
   use_day?: number | string
+  /** 0 unused, 1 used, 2 expired. */
   status?: number
+  /** 1 when the coupon expires today. */
+  today_expire?: number | string
   disabled?: boolean
   [extra: string]: unknown
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRow } from '@/api/orderCentre'
+import type { OrderRow } from '@/api/orders'
 import { orderButtons, serviceRefuses, type OrderScreen } from './orderRules'
 
 // A paid chauffeur order with a final amount still due and nothing refunded.

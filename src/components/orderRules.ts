@@ -5,7 +5,7 @@
  * evaluation is due, and what the service refuses by status. The lists and the
  * detail decide from these rules only.
  */
-import type { OrderRow } from '@/api/orderCentre'
+import type { OrderRow } from '@/api/orders'
 
 /** Where the buttons are drawn: the order tab, its older copy, the detail screen. */
 export type OrderScreen = 'main' | 'alt' | 'detail'

@@ -5,7 +5,7 @@
  * the coupon's amount and the two segment choices, and the points and car the
  * picking pages left in the `selectCar` store module.
  */
-import type { OrderDraft } from '@/api/order'
+import type { OrderDraft } from '@/api/booking'
 import { parseJsonRecord } from '@/api/result'
 import type { BookingPoint, VehicleRecord } from '@/common/types'
 import { getSessionValue, removeSessionValue, setSessionValue } from '@/platform/storage'

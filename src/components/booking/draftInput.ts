@@ -4,7 +4,7 @@
  * re-ordered trip.
  */
 import type { Ref } from 'vue'
-import type { OrderDraft } from '@/api/order'
+import type { OrderDraft } from '@/api/booking'
 import { emptyAddress } from '@/common/types'
 import { empty } from '@/common/utils/empty'
 import { useSelectCarStore } from '@/store'

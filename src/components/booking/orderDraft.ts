@@ -1,9 +1,9 @@
 /** The chauffeur booking's draft record and what the form takes in from the home page. */
-import type { OrderDraft } from '@/api/order'
+import type { OrderDraft } from '@/api/booking'
 import { parseJsonList } from '@/api/result'
 import { emptyAddress, hasLatitude, type BookingPoint, type VehicleRecord } from '@/common/types'
 
-export type { CreatedOrder, OrderDraft, QuoteReply } from '@/api/order'
+export type { CreatedOrder, OrderDraft, QuoteReply } from '@/api/booking'
 export { hasLatitude }
 
 export type FormVariant = 'main' | 'alt'

@@ -5,7 +5,7 @@
  * when its dialog next opens.
  */
 import { computed, watch, type Ref } from 'vue'
-import type { OrderDraft } from '@/api/order'
+import type { OrderDraft } from '@/api/booking'
 import { carLevels, carTypes } from '@/api/car'
 import { myCoupons } from '@/api/coupon'
 import { useLoad, type Load } from '@/common/useLoad'

@@ -4,7 +4,7 @@
  * written; the first form of a run after a reload takes the kept booking back.
  */
 import { watch, type Ref } from 'vue'
-import type { OrderDraft } from '@/api/order'
+import type { OrderDraft } from '@/api/booking'
 import type { FormFat } from './orderDraft'
 import { empty } from '@/common/utils/empty'
 import { useSelectCarStore } from '@/store'

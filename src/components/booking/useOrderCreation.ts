@@ -6,7 +6,7 @@
  * the customer's choices and stay.
  */
 import { nextTick, ref } from 'vue'
-import { createOrder as sendOrder, type CreatedOrder, type OrderDraft } from '@/api/order'
+import { createOrder as sendOrder, type CreatedOrder, type OrderDraft } from '@/api/booking'
 import { toastRefusal } from '@/api/result'
 import { showToast } from '@/platform/feedback'
 import { useSelectCarStore } from '@/store'

@@ -7,7 +7,7 @@
  * copy of the form differs is `DRAFT_RULES`.
  */
 import { reactive, ref, watch } from 'vue'
-import type { OrderDraft } from '@/api/order'
+import type { OrderDraft } from '@/api/booking'
 import type { ChooserEntry } from '@/components/ListChooser.vue'
 import { useRootStore } from '@/store'
 import type { CouponRecord } from '@/common/types'

@@ -7,7 +7,7 @@
  * previous amounts.
  */
 import { nextTick, reactive, ref } from 'vue'
-import { quote, type OrderDraft, type QuoteReply } from '@/api/order'
+import { quote, type OrderDraft, type QuoteReply } from '@/api/booking'
 import { showToast } from '@/platform/feedback'
 import { empty } from '@/common/utils/empty'
 import { DRAFT_RULES, type FormVariant } from './orderDraft'

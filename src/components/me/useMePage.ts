@@ -3,7 +3,8 @@
  * record refresh, and where each shortcut and menu entry leads.
  */
 import { computed, ref } from 'vue'
-import { fetchBanners, fetchOrderCounts, type Banner } from '@/api/account'
+import { banners, type Banner } from '@/api/content'
+import { userOrderNum } from '@/api/orders'
 import { useBaseMixins } from '@/composables/baseMixins'
 import { $getUserInfo, detectUrl } from '@/common/utils/tavHelper'
 import { navigateTo, switchTab } from '@/platform/router'
@@ -27,15 +28,15 @@ export function useMePage(variant: MeVariant) {
   async function loadCounts() {
     if (!loginStatus.value) return
     const mine = ++countSeq
-    const r = await fetchOrderCounts()
-    if (mine !== countSeq || !r.ok || !r.data || typeof r.data !== 'object') return
-    const data = r.data as Record<string, unknown>
+    const r = await userOrderNum()
+    if (mine !== countSeq || !r.ok) return
+    const data = r.data
     counts.value = Object.fromEntries(ORDER_SHORTCUTS.map((s) => [s.id, countFor(data, s.id)]))
   }
 
   async function loadBanners() {
-    const r = await fetchBanners('my')
-    if (r.ok && Array.isArray(r.data)) swiperList.value = r.data.map((b) => ({ ...b, image: detectUrl(b?.image) }))
+    const r = await banners('my')
+    if (r.ok) swiperList.value = r.data.map((b) => ({ ...b, image: detectUrl(b?.image) }))
   }
 
   /** Every show: the counts, then the user record (which the header, balance and coupons follow). */

@@ -1,6 +1,6 @@
 /** The price top-up's band, the reading of a typed price, and the payment its reply names. */
 import { empty } from '@/common/utils/empty'
-import type { AddPriceReply } from '@/api/orderCentre'
+import type { AddPriceReply } from '@/api/orders'
 
 export const round2 = (n: number) => Math.round(n * 100) / 100
 

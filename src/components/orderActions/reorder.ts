@@ -6,7 +6,7 @@ import { empty } from '@/common/utils/empty'
 import { showToast } from '@/platform/feedback'
 import { switchTab } from '@/platform/router'
 import { useSelectCarStore } from '@/store'
-import type { OrderPoint } from '@/api/orderCentre'
+import type { OrderPoint } from '@/api/orders'
 
 export interface ReorderSource {
   start_address?: OrderPoint

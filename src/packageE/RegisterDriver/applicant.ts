@@ -3,7 +3,8 @@
  * takes the login of the reply over only together with its user record, so it never
  * holds one identity's token with another's record.
  */
-import { identifyByWechat, userRecordOf } from '@/api/partner'
+import { fetchUserInfo } from '@/api/account'
+import { identifyByWechat } from '@/api/partner'
 import { toastRefusal } from '@/api/result'
 import { getWechatLoginCode } from '@/platform/payment'
 import type { useUserStore } from '@/store'
@@ -22,7 +23,7 @@ export async function identifyApplicant(user: ReturnType<typeof useUserStore>): 
     toastRefusal(r)
     return null
   }
-  const record = await userRecordOf(r.data.token)
+  const record = await fetchUserInfo(r.data.token)
   if (!record.ok || !record.data || typeof record.data !== 'object') {
     if (!record.ok) toastRefusal(record)
     return null

@@ -4,7 +4,8 @@
  * fee (`useFeePayment`). The form is locked once the application is sent.
  */
 import { reactive, ref } from 'vue'
-import { agreementTexts, storedApplication } from '@/api/partner'
+import { agreements } from '@/api/content'
+import { storedApplication } from '@/api/partner'
 import { toastRefusal } from '@/api/result'
 import { showToast } from '@/platform/feedback'
 import { buildUrl, onLoad, redirectTo } from '@/platform/router'
@@ -43,7 +44,7 @@ export function useRegistration() {
   }
 
   async function loadFeeNotice() {
-    const r = await agreementTexts()
+    const r = await agreements()
     if (r.ok) content.value = String(r.data?.pay_notice ?? '')
   }
 

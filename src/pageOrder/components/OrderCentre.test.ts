@@ -5,7 +5,7 @@ import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform
 import { installPlatformDoubles, mountApp, reply, noReply, type MountedApp, type PlatformDoubles, type RecordedCall } from '@/platform/testing'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useSelectCarStore, useSettingsStore, useUserStore } from '@/store'
-import type { OrderRow } from '@/api/orderCentre'
+import type { OrderRow } from '@/api/orders'
 
 const LIST = '/api/order_new/userOrderList'
 const CONSIGN = '/api/consign_order/orderList'
@@ -396,6 +396,12 @@ describe('order centre: badges', () => {
     d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
     await tapTab('待付款')
     expect(badges()[1]).toEqual(['待付款', '2'])
+    // A success that carries no record of counts says nothing about them either.
+    for (const data of [null, '3', [4, 5]]) {
+      d.transport.on('POST', COUNTS, { code: 1, msg: '', data })
+      await tapTab('待付款')
+      expect(badges()[1]).toEqual(['待付款', '2'])
+    }
     d.transport.on('POST', COUNTS, { code: 1, msg: '', data: { 1: 7 } })
     await tapTab('待接单')
     expect(badges().slice(1, 3)).toEqual([['待付款', ''], ['待接单', '7']])

@@ -5,7 +5,7 @@
  * shows is decided in components/orderRules.ts, with the detail screen's.
  */
 import { buildUrl } from '@/platform/router'
-import type { OrderRow } from '@/api/orderCentre'
+import type { OrderRow } from '@/api/orders'
 import type { OrderAction } from '@/components/orderRules'
 
 export type CentreVariant = 'main' | 'alt'

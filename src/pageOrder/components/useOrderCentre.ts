@@ -10,7 +10,7 @@ import { empty } from '@/common/utils/empty'
 import { usePaged } from '@/common/useLoad'
 import { useOrderEvents } from '@/common/orderEvents'
 import type { Result } from '@/api/result'
-import { consignOrderList, userOrderList, userOrderNum, type ConsignOrderRow, type OrderCounts, type OrderRow } from '@/api/orderCentre'
+import { consignOrderList, userOrderList, userOrderNum, type ConsignOrderRow, type OrderCounts, type OrderRow } from '@/api/orders'
 import { STATUS_TABS, VARIANT_RULES, type CentreVariant } from './orderCentre'
 import { usePeriodFilter } from './usePeriodFilter'
 

@@ -5,7 +5,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { showToast } from '@/platform/feedback'
-import type { PeriodQuery } from '@/api/orderCentre'
+import type { PeriodQuery } from '@/api/orders'
 import { PERIODS, monthRange, recentYears } from './orderCentre'
 
 const blank = (): PeriodQuery => ({ time_type: '', start_time: '', end_time: '' })

@@ -3,7 +3,7 @@
  * went through and when, and what the customer can do at its state.
  */
 import { CONSIGN_STATUS as S, type ConsignOrder } from '@/api/consign'
-import type { OrderPoint } from '@/api/orderCentre'
+import type { OrderPoint } from '@/api/orders'
 import { formatSeconds } from '@/common/utils/date'
 
 export type ConsignAction = 'cancel' | 'pay' | 'again'

@@ -6,7 +6,7 @@ import { installPlatformDoubles, mountApp, noReply, type MountedApp, type Platfo
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useSelectCarStore, useSettingsStore } from '@/store'
 import type { MapMarker, MapPolyline } from '@/platform/map'
-import type { OrderRecord } from '@/api/orderDetail'
+import type { OrderRecord } from '@/api/orders'
 
 // The map draws its props as data the test can read.
 vi.mock('@/platform/map', () => ({

@@ -4,7 +4,7 @@ import { buildRoutes } from '@/routes'
 import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
 import { installPlatformDoubles, mountApp, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
-import type { OrderRecord } from '@/api/orderDetail'
+import type { OrderRecord } from '@/api/orders'
 import type { TripSafetyState } from '@/api/safety'
 import type { ShareOutcome } from '@/platform/device'
 

@@ -1,6 +1,6 @@
 /** What the login pages share: the login reply, its messages and the session hand-over. */
 import { toastRefusal, type Result } from '@/api/result'
-import type { LoginReply } from '@/api/user'
+import type { LoginReply } from '@/api/account'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { useUserStore } from '@/store'
 import { openMemberSocket } from '@/common/utils/websocket'

@@ -1,6 +1,6 @@
 /** Small readings of the order record that the detail screen shows. */
 import { parseJsonList } from '@/api/result'
-import type { OrderPoint, OrderRecord } from '@/api/orderDetail'
+import type { OrderPoint, OrderRecord } from '@/api/orders'
 import { formatDateTime } from '@/common/utils/date'
 
 const num = (v: unknown) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRecord } from '@/api/orderDetail'
+import type { OrderRecord } from '@/api/orders'
 import { buildOrderMap, TRACK_COLOR } from './orderMap'
 import { waypointsOf } from './facts'
 

@@ -4,7 +4,7 @@
  * green track with a dot for each earlier position and the car at the last one. The
  * map looks at the car while there are positions, else at the start.
  */
-import type { DriverPosition, OrderPoint, OrderRecord } from '@/api/orderDetail'
+import type { DriverPosition, OrderPoint, OrderRecord } from '@/api/orders'
 import type { LatLng, MapMarker, MapPolyline } from '@/platform/map'
 
 export const DETAIL_ZOOM = 10
