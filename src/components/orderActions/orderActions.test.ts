@@ -5,7 +5,7 @@ import { getCurrentPages, navigateTo } from '@/platform/router'
 import { installPlatformDoubles, mountApp, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { useSettingsStore } from '@/store'
 import CloseOrder from './closeOrder.vue'
-import RefundConfirm from './refundConfirm.vue'
+import RefundDialog from './RefundDialog.vue'
 import Bargain from './bargain.vue'
 
 let d: PlatformDoubles
@@ -144,7 +144,7 @@ describe('refund confirmation', () => {
   it('waits for this order’s deduction before it can be confirmed; a late reply for another order is dropped', async () => {
     const replies: Record<number, (v: unknown) => void> = {}
     d.transport.on('POST', '/api/order_new/get_refund_price', (c) => new Promise((res) => (replies[(c.data as { id: number }).id] = res)))
-    const { order, Page } = host(RefundConfirm)
+    const { order, Page } = host(RefundDialog)
     await mountHost(Page)
     order.value = ROW
     await m.flush()
@@ -167,7 +167,7 @@ describe('refund confirmation', () => {
     ['a refusal', { code: 0, msg: '订单不存在', data: null }],
   ])('with %s the deduction offers a retry and the refund cannot be confirmed', async (_, answer) => {
     d.transport.on('POST', '/api/order_new/get_refund_price', answer)
-    const { order, Page } = host(RefundConfirm)
+    const { order, Page } = host(RefundDialog)
     await mountHost(Page)
     order.value = ROW
     await m.flush()
@@ -182,7 +182,7 @@ describe('refund confirmation', () => {
   it('sends one refund with the order number and price, shows its message and reports done 1000 ms later', async () => {
     d.transport.on('POST', '/api/order_new/get_refund_price', { code: 1, msg: '', data: { refund_price: 20 } })
     d.transport.on('POST', '/api/pay/refund', { code: 1, msg: '退款成功，180.00元已退回余额', data: null })
-    const { order, events, Page } = host(RefundConfirm)
+    const { order, events, Page } = host(RefundDialog)
     await mountHost(Page)
     order.value = ROW
     await m.flush()
@@ -199,7 +199,7 @@ describe('refund confirmation', () => {
 
   it('on a refusal shows only the service’s message and reports close, not done', async () => {
     d.transport.on('POST', '/api/pay/refund', { code: 0, msg: '该订单已申请退款', data: null })
-    const { order, events, Page } = host(RefundConfirm, { deduction: false })
+    const { order, events, Page } = host(RefundDialog, { deduction: false })
     await mountHost(Page)
     order.value = ROW
     await m.flush()
