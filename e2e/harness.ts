@@ -1,10 +1,11 @@
 /** Helpers for the browser journeys: a phone-size Chromium page on the app, screenshots, service calls. */
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { afterAll, expect, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { booking, pickup } from './orders'
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../service/src/db/seed'
 
 const root = resolve(import.meta.dirname, '..')
 export const SHOTS = join(root, 'e2e', 'screenshots')
@@ -176,4 +177,54 @@ export async function fillWallet(token: string, price: string): Promise<void> {
 /** Moves an order to `status` as its driver would (the sandbox's manual progress). */
 export async function advanceOrder(id: number, status: number): Promise<void> {
   expect((await api(`/sandbox/orders/${id}/status`, { status })).code).toBe(1)
+}
+
+/** The paths of the route table, read from its source. */
+export const ROUTES = [...readFileSync(resolve(root, 'src/routes.ts'), 'utf8').matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1])
+
+/** Logs the demo customer in (the one with seeded orders) for the next load of the app; returns the token. */
+export async function loginDemo(page: Page): Promise<string> {
+  const r = await api<{ userinfo: { token: string } }>('/api/user/login_user', { account: DEMO_MOBILE, password: DEMO_PASSWORD })
+  const token = r.data.userinfo.token
+  await page.evaluate((t) => localStorage.setItem('_vexlo__token', JSON.stringify(t)), token)
+  return token
+}
+
+/** What each route is opened with: ids of the demo customer's records where a page needs one. */
+export async function routeQueries(token: string): Promise<Record<string, string>> {
+  const list = await api<{ data: { id: number; order_no: string; pay_frist: string; driving_id: number }[] }>('/api/order_new/userOrderList', { page: 1 }, token)
+  const order = list.data.data.find((o) => o.driving_id) ?? list.data.data[0]
+  const id = `id=${order.id}`
+  return {
+    'pages/Agreement/Agreement': 'name=PRIVACY_POLICY',
+    'pages/payment/payment': `amount=${order.pay_frist}&order_no=${order.order_no}&type=2&end=0`,
+    'pages/singlePage/singlePage': 'title=%E5%8F%B8%E6%9C%BA%E5%85%A5%E9%A9%BB&type=entry_driving',
+    'pages/webViewPage/webViewPage': `url=${encodeURIComponent('https://www.tarvo.cn/')}`,
+    'pageOrder/order/orderDetail': id,
+    'pageOrder/order/comment': id,
+    'pageOrder/order/costInfo': id,
+    'pageOrder/order/invoice': id,
+    'pageOrder/order/violate': `${id}&path=detail`,
+    'pageOrder/order/driverDetail': `id=${order.driving_id || 1}`,
+    'pageIndex/message/messageDetail': 'id=1',
+    'pageIndex/servePage/servePage': 'title=%E5%B8%B8%E8%A7%81%E9%97%AE%E9%A2%98&type=problem',
+  }
+}
+
+/** Opens `route` as a deep link on a fresh load of the app. */
+export async function deepLink(page: Page, base: string, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${base}/#/${route}`)
+  await expect.poll(() => topRoute(page), { message: `deep link to ${route}` }).toBe(route.split('?')[0])
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+}
+
+/** Deep-links every route of the route table in turn, with the records `token`'s customer owns, and calls `visit` on each. */
+export async function walkRoutes(page: Page, base: string, token: string, visit: (route: string) => Promise<void>, routes: readonly string[] = ROUTES): Promise<void> {
+  const queries = await routeQueries(token)
+  for (const route of routes) {
+    const q = queries[route]
+    await deepLink(page, base, q ? `${route}?${q}` : route)
+    await visit(route)
+  }
 }

@@ -5,18 +5,14 @@
  * markup. The cleaner is also tried on its own in Chromium, without the
  * policy's safety net.
  */
-import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { build } from 'esbuild'
 import type { Page } from 'playwright-core'
-import { api, openPhone, shot, topRoute, type Phone } from './harness'
-import { DEMO_MOBILE, DEMO_PASSWORD } from '../service/src/db/seed'
+import { deepLink, loginDemo, openPhone, ROUTES, shot, topRoute, walkRoutes, type Phone } from './harness'
+import { DEMO_MOBILE } from '../service/src/db/seed'
 
 const root = resolve(import.meta.dirname, '..')
-
-/** The paths of the route table, read from its source. */
-const ROUTES = [...readFileSync(resolve(root, 'src/routes.ts'), 'utf8').matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1])
 
 /** What the app may show of server HTML. */
 const SIMPLE_TAGS = new Set(
@@ -65,42 +61,6 @@ async function watchViolations(phone: Phone): Promise<void> {
 }
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned ?? null)
-
-/** Opens `route` as a deep link on a fresh load of the app. */
-async function deepLink(page: Page, base: string, route: string) {
-  await page.goto('about:blank')
-  await page.goto(`${base}/#/${route}`)
-  await expect.poll(() => topRoute(page), { message: `deep link to ${route}` }).toBe(route.split('?')[0])
-  await page.waitForLoadState('networkidle').catch(() => undefined)
-}
-
-async function loginDemo(page: Page): Promise<string> {
-  const r = await api<{ userinfo: { token: string } }>('/api/user/login_user', { account: DEMO_MOBILE, password: DEMO_PASSWORD })
-  const token = r.data.userinfo.token
-  await page.evaluate((t) => localStorage.setItem('_vexlo__token', JSON.stringify(t)), token)
-  return token
-}
-
-/** What each route is opened with: ids of the demo customer's records where a page needs one. */
-async function queriesFor(token: string): Promise<Record<string, string>> {
-  const list = await api<{ data: { id: number; order_no: string; pay_frist: string; driving_id: number }[] }>('/api/order_new/userOrderList', { page: 1 }, token)
-  const order = list.data.data.find((o) => o.driving_id) ?? list.data.data[0]
-  const id = `id=${order.id}`
-  return {
-    'pages/Agreement/Agreement': 'name=PRIVACY_POLICY',
-    'pages/payment/payment': `amount=${order.pay_frist}&order_no=${order.order_no}&type=2&end=0`,
-    'pages/singlePage/singlePage': 'title=%E5%8F%B8%E6%9C%BA%E5%85%A5%E9%A9%BB&type=entry_driving',
-    'pages/webViewPage/webViewPage': `url=${encodeURIComponent('https://www.tarvo.cn/')}`,
-    'pageOrder/order/orderDetail': id,
-    'pageOrder/order/comment': id,
-    'pageOrder/order/costInfo': id,
-    'pageOrder/order/invoice': id,
-    'pageOrder/order/violate': `${id}&path=detail`,
-    'pageOrder/order/driverDetail': `id=${order.driving_id || 1}`,
-    'pageIndex/message/messageDetail': 'id=1',
-    'pageIndex/servePage/servePage': 'title=%E5%B8%B8%E8%A7%81%E9%97%AE%E9%A2%98&type=problem',
-  }
-}
 
 /** Puts the corpus into every rich text the service sends. */
 async function serveHostileHtml(page: Page) {
@@ -230,7 +190,6 @@ describe('the page runs only its own code', () => {
     const { page, base } = phone
     await watchViolations(phone)
     const token = await loginDemo(page)
-    const queries = await queriesFor(token)
 
     const res = await page.goto(`${base}/`)
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self'")
@@ -240,12 +199,10 @@ describe('the page runs only its own code', () => {
 
     expect(ROUTES.length).toBeGreaterThan(40)
     const seen: Record<string, string[]> = {}
-    for (const route of ROUTES) {
-      const q = queries[route]
-      await deepLink(page, base, q ? `${route}?${q}` : route)
+    await walkRoutes(page, base, token, async (route) => {
       const v = await violations(page)
       if (v.length) seen[route] = v
-    }
+    })
     expect(seen).toEqual({})
     expect(phone.errors.filter((e) => /Content Security Policy|Refused to/i.test(e))).toEqual([])
   })
