@@ -1,13 +1,11 @@
-/** Shared set-up of the account page tests: a logged-in (or not) customer, scripted replies, taps. */
+/** Set-up of the account page tests: a logged-in (or not) customer and the launch replies; the driver acts on the pages. */
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { buildRoutes } from '@/routes'
-import { getCurrentPages, navigateTo } from '@/platform/router'
+import { navigateTo } from '@/platform/router'
 import { useSettingsStore, useUserStore } from '@/store'
 import type { GlobalSettings, UserRecord } from '@/common/types'
-
-export const ok = (data: unknown, msg = 'ok') => ({ code: 1, msg, data })
-export const refused = (msg: string, code = 0) => ({ code, msg, data: null })
+import { ok } from '@/testing/pageDriver'
 
 export const USER: UserRecord = { id: 7, nickname: '王先生', trueName: '王五', mobile: '13812345678', user_level: 0, wallet: '88.50', coupon_number: 3, discount: 5, avatar: '/uploads/a.png' }
 
@@ -65,26 +63,4 @@ export async function openPage(url: string, opts: OpenOptions = {}): Promise<Ope
   if (!tabPage) await navigateTo(url)
   await m.flush()
   return { d, m }
-}
-
-export const top = () => getCurrentPages().at(-1)?.route
-
-export function pageKit(m: MountedApp) {
-  const page = () => m.root.querySelector<HTMLElement>(`.page-frame[data-route="${top()}"]`)!
-  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => page().querySelector<T>(sel)
-  const $$ = <T extends HTMLElement = HTMLElement>(sel: string) => [...page().querySelectorAll<T>(sel)]
-  const byText = (text: string, sel = 'button, [role=tab], li') => $$(sel).find((b) => b.textContent?.trim() === text.trim()) ?? null
-  async function tap(el: Element | null | undefined) {
-    if (!el) throw new Error('nothing to tap')
-    ;(el as HTMLElement).click()
-    await m.flush()
-  }
-  async function fill(sel: string, value: string) {
-    const input = $<HTMLInputElement>(sel)
-    if (!input) throw new Error(`no field ${sel}`)
-    input.value = value
-    input.dispatchEvent(new Event('input'))
-    await m.flush()
-  }
-  return { page, $, $$, byText, tap, fill }
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { noReply } from '@/platform/testing'
 import { navigateBack, navigateTo } from '@/platform/router'
-import { openPage, ok, pageKit, refused, type Opened } from '../meTestKit'
+import { openPage, type Opened } from '../meTestKit'
+import { driver, ok, refused } from '@/testing/pageDriver'
 
 let o: Opened
 afterEach(() => o?.m.unmount())
@@ -11,10 +12,10 @@ const DONE = { id: 2, time_text: '2025-02-10 09:00', status: 2, status_text: '�
 
 async function openClaims(answer: object = (c: { data: { status: number } }) => ok([[WAITING, DONE], [WAITING], [DONE]][c.data.status])) {
   o = await openPage('/pageMy/damage/damage', { over: 'pages/me/me', script: (d) => d.transport.on('POST', 'api/user/violation', answer) })
-  return pageKit(o.m)
+  return driver
 }
 const statuses = () => o.d.transport.callsTo('api/user/violation').map((c) => (c.data as { status: number }).status)
-const reasons = (k: ReturnType<typeof pageKit>) => k.$$('.claim em').map((e) => e.textContent)
+const reasons = (k: typeof driver) => k.$$('.claim em').map((e) => e.textContent)
 
 describe('claims progress (violation records)', () => {
   it('opens on "全部违章" with status 0; "待处理" sends 1 and "已处理" sends 2', async () => {

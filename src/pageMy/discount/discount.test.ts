@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { noReply } from '@/platform/testing'
 import { navigateBack, navigateTo } from '@/platform/router'
-import { openPage, ok, pageKit, refused, top, type Opened } from '../meTestKit'
+import { openPage, type Opened } from '../meTestKit'
+import { driver, ok, refused, top } from '@/testing/pageDriver'
 
 let o: Opened
 afterEach(() => o?.m.unmount())
@@ -15,10 +16,10 @@ const COUPONS = [
 
 async function openCoupons(answer: object = ok(COUPONS)) {
   o = await openPage('/pageMy/discount/discount', { over: 'pages/me/me', script: (d) => d.transport.on('POST', 'api/user/userCouponNew', answer) })
-  return pageKit(o.m)
+  return driver
 }
 const sent = () => o.d.transport.callsTo('api/user/userCouponNew').map((c) => (c.data as { type: unknown }).type)
-const titles = (k: ReturnType<typeof pageKit>) => k.$$('.coupon__title').map((t) => t.textContent)
+const titles = (k: typeof driver) => k.$$('.coupon__title').map((t) => t.textContent)
 
 describe('coupons page', () => {
   it.each([

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { noReply } from '@/platform/testing'
 import { navigateBack, navigateTo } from '@/platform/router'
-import { openPage, ok, pageKit, type Opened } from '../meTestKit'
+import { openPage, type Opened } from '../meTestKit'
+import { driver, ok } from '@/testing/pageDriver'
 
 let o: Opened
 afterEach(() => o?.m.unmount())
@@ -14,7 +15,7 @@ describe('logistics staff', () => {
 
   it('shows each card with its picture as sent, and calls the phone of the card tapped', async () => {
     o = await openPage('/pageMy/logistics/logistics', { over: 'pages/me/me', script: (d) => d.transport.on('POST', 'api/index/customer', ok(STAFF)) })
-    const k = pageKit(o.m)
+    const k = driver
     const cards = k.$$('.staff-card')
     expect(cards.map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(['https://cdn.x/s1.png', 'https://cdn.x/s2.png'])
     expect([...cards[0].querySelectorAll('.staff-card__line')].map((l) => l.textContent)).toEqual([' 手机号：13900000001', '职 务:调度主管'])
@@ -24,7 +25,7 @@ describe('logistics staff', () => {
 
   it('asks again on every show and keeps the cards when a reload fails', async () => {
     o = await openPage('/pageMy/logistics/logistics', { over: 'pages/me/me', script: (d) => d.transport.on('POST', 'api/index/customer', ok(STAFF)) })
-    const k = pageKit(o.m)
+    const k = driver
     o.d.transport.on('POST', 'api/index/customer', () => noReply())
     await navigateTo('/pageMy/wallet/record')
     await navigateBack(1)

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { noReply } from '@/platform/testing'
 import { contactProblem } from '@/components/safety/contactRules'
-import { openPage, ok, pageKit, refused, USER, type Opened } from '../meTestKit'
+import { openPage, USER, type Opened } from '../meTestKit'
+import { driver, ok, refused } from '@/testing/pageDriver'
 
 const WANG = { id: 1, name: '王芳', mobile: '13700137001' }
 const LI = { id: 2, name: '李娜', mobile: '13900139000' }
@@ -14,11 +15,11 @@ afterEach(() => o?.m.unmount())
 async function openContacts(listed: unknown[] | (() => unknown) = []) {
   const list = typeof listed === 'function' ? listed : () => ok(listed)
   o = await openPage('/pageMy/me/setting', { over: 'pages/me/me', script: (d) => void d.transport.on('POST', '/api/safety/contacts', () => list()) })
-  return pageKit(o.m)
+  return driver
 }
 
-const section = (k: ReturnType<typeof pageKit>) => k.$('.sos-contacts')!
-const names = (k: ReturnType<typeof pageKit>) => [...section(k).querySelectorAll('.sos-contacts__name')].map((n) => n.textContent)
+const section = (k: typeof driver) => k.$('.sos-contacts')!
+const names = (k: typeof driver) => [...section(k).querySelectorAll('.sos-contacts__name')].map((n) => n.textContent)
 const sheet = () => document.body.querySelector<HTMLFormElement>('.contact-editor')
 const sheetShown = () => !!sheet() && !sheet()!.closest<HTMLElement>('.van-popup')!.style.display.includes('none')
 const saves = () => o.d.transport.callsTo('/api/safety/contact_save').map((c) => c.data)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useUserStore } from '@/store'
-import { openPage, ok, pageKit, refused, top, USER, type Opened, type OpenOptions } from '../meTestKit'
+import { openPage, USER, type Opened, type OpenOptions } from '../meTestKit'
+import { driver, ok, refused, top } from '@/testing/pageDriver'
 
 let o: Opened
 afterEach(() => {
@@ -10,7 +11,7 @@ afterEach(() => {
 
 async function open(path: string, script?: OpenOptions['script']) {
   o = await openPage('/pageMy/me/setting', { over: 'pages/me/me', script })
-  const k = pageKit(o.m)
+  const k = driver
   await k.tap(k.$(`[data-row="${path}"]`))
   return k
 }
@@ -70,7 +71,7 @@ describe('phone change', () => {
 })
 
 describe('password change', () => {
-  async function fill(k: ReturnType<typeof pageKit>, old: string, next: string, again: string) {
+  async function fill(k: typeof driver, old: string, next: string, again: string) {
     await k.fill('input[name=old_password]', old)
     await k.fill('input[name=new_password]', next)
     await k.fill('input[name=qrPassword]', again)

@@ -4,7 +4,8 @@ import { getCurrentPages, navigateBack } from '@/platform/router'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { config } from '@/common/config'
 import { useRootStore, useUserStore } from '@/store'
-import { openPage, ok, pageKit, refused, top, USER, type Opened } from '../meTestKit'
+import { openPage, USER, type Opened } from '../meTestKit'
+import { driver, ok, refused, top } from '@/testing/pageDriver'
 import { phoneHide } from './phoneHide'
 
 let o: Opened
@@ -16,10 +17,10 @@ afterEach(() => {
 
 async function openSettings(opts: Parameters<typeof openPage>[1] = {}) {
   o = await openPage('/pageMy/me/setting', { over: 'pages/me/me', ...opts })
-  return pageKit(o.m)
+  return driver
 }
-const row = (k: ReturnType<typeof pageKit>, name: string) => k.$(`[data-row="${name}"]`)
-const value = (k: ReturnType<typeof pageKit>, name: string) => row(k, name)?.querySelector('.set-row__value')?.textContent?.trim()
+const row = (k: typeof driver, name: string) => k.$(`[data-row="${name}"]`)
+const value = (k: typeof driver, name: string) => row(k, name)?.querySelector('.set-row__value')?.textContent?.trim()
 const profileCalls = () => o.d.transport.callsTo('/api/user/profile').map((c) => c.data)
 const texts = () => o.d.feedback.texts
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -97,7 +98,7 @@ describe('settings: avatar', () => {
 })
 
 describe('settings: nickname', () => {
-  async function rename(k: ReturnType<typeof pageKit>, name: string | null) {
+  async function rename(k: typeof driver, name: string | null) {
     await k.tap(row(k, 'nickname'))
     const input = document.body.querySelector<HTMLInputElement>('.setting__name-input')!
     if (name !== null) {

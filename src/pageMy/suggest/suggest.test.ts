@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { noReply, picture } from '@/platform/testing'
 import { redirectTo } from '@/platform/router'
-import { openPage, ok, pageKit, refused, top, type Opened, type OpenOptions } from '../meTestKit'
+import { openPage, type Opened, type OpenOptions } from '../meTestKit'
+import { driver, ok, refused, top } from '@/testing/pageDriver'
 
 let o: Opened
 afterEach(() => {
@@ -22,7 +23,7 @@ async function openSuggest(script?: OpenOptions['script'], url = '/pageMy/sugges
       script?.(d)
     },
   })
-  return pageKit(o.m)
+  return driver
 }
 type K = Awaited<ReturnType<typeof openSuggest>>
 const complaints = () => o.d.transport.callsTo('/api/user/complaint').map((c) => c.data)

@@ -4,7 +4,8 @@ import { RICH_TEXT_PROFILE } from '@/common/sanitize'
 import { noReply } from '@/platform/testing'
 import { getCurrentPages, navigateBack } from '@/platform/router'
 import { useUserStore } from '@/store'
-import { openPage, ok, pageKit, refused, top, USER, type Opened, type OpenOptions } from '../meTestKit'
+import { openPage, USER, type Opened, type OpenOptions } from '../meTestKit'
+import { driver, ok, refused, top } from '@/testing/pageDriver'
 import { signedAmount } from './statement'
 
 let o: Opened
@@ -27,11 +28,11 @@ async function openWallet(script?: OpenOptions['script']) {
       script?.(d)
     },
   })
-  return pageKit(o.m)
+  return driver
 }
-const option = (k: ReturnType<typeof pageKit>, id: number) => k.$(`[data-option="${id}"]`)
+const option = (k: typeof driver, id: number) => k.$(`[data-option="${id}"]`)
 const recharges = () => o.d.transport.callsTo('api/user/recharge_new').map((c) => c.data)
-const recharge = (k: ReturnType<typeof pageKit>) => k.tap(k.$('[data-action="recharge"]'))
+const recharge = (k: typeof driver) => k.tap(k.$('[data-action="recharge"]'))
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('wallet: the option and the typed amount exclude each other', () => {
@@ -165,7 +166,7 @@ describe('statement and recharge records', () => {
       over: 'pages/me/me',
       script: (d) => d.transport.on('POST', '/api/user/money_list', ok({ data: rows, total: 3 })),
     })
-    const k = pageKit(o.m)
+    const k = driver
     expect(o.d.transport.callsTo('/api/user/money_list').map((c) => c.data)).toEqual([{ page: 1 }])
     expect(k.$$('.entry__money').map((e) => e.textContent)).toEqual(['+100.00元', '-35.50元', '0.00元'])
     expect(k.$$('.entry').map((e) => e.textContent!.includes('关联单号：'))).toEqual([true, true, false])
@@ -178,7 +179,7 @@ describe('statement and recharge records', () => {
       script: (d) =>
         d.transport.on('POST', '/api/user/rechargelist', ok({ data: [{ id: 1, status_text: '充值成功', price: '100.00', createtime: '2025-03-05 10:00', order_no: 'RC1' }] })),
     })
-    const k = pageKit(o.m)
+    const k = driver
     expect(k.$$('.record > *').map((e) => e.textContent!.replace(/\s+/g, ' ').trim())).toEqual(['充值成功+100.00元', '充值时间：2025-03-05 10:00', '订单号：RC1'])
   })
 })

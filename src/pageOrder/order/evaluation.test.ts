@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoubles, reply, type PlatformDoubles } from '@/platform/testing'
-import { completedOrder, held, ok, openPhone, refused, sent, type Phone } from './docs/testkit'
+import { completedOrder, openPhone, sent, type Phone } from './docs/testkit'
+import { held, ok, refused } from '@/testing/pageDriver'
 import { maskLicence } from './docs/profile'
 
 let d: PlatformDoubles

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { noReply } from '@/platform/testing'
 import { getCurrentPages, switchTab } from '@/platform/router'
 import { useSelectCarStore, useUserStore } from '@/store'
-import { openPage, ok, pageKit, refused, top, USER, type Opened } from '@/pageMy/meTestKit'
+import { openPage, USER, type Opened } from '@/pageMy/meTestKit'
+import { driver, ok, refused, top } from '@/testing/pageDriver'
 
 let o: Opened
 afterEach(() => {
@@ -12,12 +13,12 @@ afterEach(() => {
 
 async function openMe(opts: Parameters<typeof openPage>[1] = {}, url = 'pages/me/me') {
   o = await openPage(url, { global: { home: { service_mobile: '400-860-5188' } }, ...opts })
-  return pageKit(o.m)
+  return driver
 }
 // The home page below asks for its own banners.
 const myBannerCalls = () => o.d.transport.callsTo('/api/Index/banner').map((c) => c.data).filter((b) => (b as { position?: string }).position === 'my')
 const serve = (index: string) => `[data-serve="${index}"]`
-const badges = (k: ReturnType<typeof pageKit>) =>
+const badges = (k: typeof driver) =>
   k.$$('.order-card__item').map((b) => b.querySelector('.order-card__badge')?.textContent?.trim() ?? null)
 
 describe('me page: what a logged-out customer can reach', () => {

@@ -23,7 +23,7 @@ export { FakePayment, paid, failed, cancelled } from './payment'
 export { FakeContacts, contact } from './contacts'
 export { FakeDevice, picture } from './device'
 export { FakeGeolocation } from './geolocation'
-export { mountApp, type MountedApp } from './mountApp'
+export { flushAll, mountApp, mountedApp, type MountedApp } from './mountApp'
 export { FakeNetwork } from './network'
 
 export interface PlatformDoubles {

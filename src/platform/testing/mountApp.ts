@@ -32,6 +32,11 @@ export async function flushAll(): Promise<void> {
   }
 }
 
+let current: MountedApp | null = null
+
+/** The app mounted last and not unmounted yet: the one a page driver acts on. */
+export const mountedApp = (): MountedApp | null => current
+
 export async function mountApp(opts: MountOptions): Promise<MountedApp> {
   resetRouter()
   const pinia = opts.pinia ?? createPinia()
@@ -48,16 +53,19 @@ export async function mountApp(opts: MountOptions): Promise<MountedApp> {
   const history = memoryHistory(opts.initialUrl ?? '')
   if (!opts.manualStart) await startRouter(history)
   await flushAll()
-  return {
+  const mounted: MountedApp = {
     app,
     pinia,
     root,
     history,
     flush: flushAll,
     unmount() {
+      if (current === mounted) current = null
       resetRouter()
       app.unmount()
       root.remove()
     },
   }
+  current = mounted
+  return mounted
 }
