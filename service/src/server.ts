@@ -30,7 +30,10 @@ import { openDatabase } from './db/index.ts'
 import { demoAccountLine } from './db/demoAccount.ts'
 import { ApiError, envelope } from './lib/envelope.ts'
 import { Api, normalisePath } from './lib/routing.ts'
-import { registerUserRoutes } from './routes/user.ts'
+import { registerAccountRoutes } from './routes/account.ts'
+import { registerWalletRoutes } from './routes/wallet.ts'
+import { registerCouponRoutes } from './routes/coupons.ts'
+import { registerComplaintRoutes } from './routes/complaints.ts'
 import { registerCarRoutes } from './routes/car.ts'
 import { registerOrderQuoteRoutes } from './routes/order/quote.ts'
 import { registerOrderCreateRoutes } from './routes/order/create.ts'
@@ -211,7 +214,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const api = new Api(app, ctx)
   const progress = new Progress(ctx)
-  registerUserRoutes(api)
+  registerAccountRoutes(api)
+  registerWalletRoutes(api)
+  registerCouponRoutes(api)
+  registerComplaintRoutes(api)
   registerCarRoutes(api)
   registerOrderQuoteRoutes(api)
   registerOrderCreateRoutes(api)

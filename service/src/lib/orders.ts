@@ -1,6 +1,7 @@
 /** Order rows: writing them, and turning them into the order record the client reads. */
 import type Database from 'better-sqlite3'
 import { refuse } from './envelope.ts'
+import { releaseCoupon as releaseUsedCoupon } from './coupons.ts'
 import { yuan } from './money.ts'
 import { serialNo } from './numbers.ts'
 import { ROAD_NAMES, type Quote } from './pricing.ts'
@@ -231,9 +232,7 @@ export function ownOrder(db: Database.Database, userId: number, id: number): Ord
 
 /** Gives an order's coupon back to the customer (cancelled or refunded order). */
 export function releaseCoupon(db: Database.Database, row: OrderRow): void {
-  if (row.coupon_id) {
-    db.prepare('UPDATE user_coupons SET status = 0, used_order_id = 0 WHERE id = ? AND used_order_id = ?').run(row.coupon_id, row.id)
-  }
+  if (row.coupon_id) releaseUsedCoupon(db, row.coupon_id, row.id)
 }
 
 export function statusText(row: Pick<OrderRow, 'order_status' | 'refund_status'>): string {

@@ -1,6 +1,7 @@
 /** Paged lists: `{data, total, per_page, current_page, last_page}`. */
 import type Database from 'better-sqlite3'
 import type { Body } from './fields.ts'
+import { statement } from './statements.ts'
 
 export const PAGE_SIZE = 10
 
@@ -19,10 +20,18 @@ export function pageOf(body: Body, size = PAGE_SIZE): PageRequest {
   }
 }
 
+/**
+ * One page of the rows of `sql` (without its LIMIT) and their count. The page's bounds are
+ * bound as parameters, so that every page of a list runs the same two prepared statements.
+ */
 export function page<R, T>(db: Database.Database, sql: string, params: unknown[] | Record<string, unknown>, p: PageRequest, map: (row: R) => T) {
-  const args = Array.isArray(params) ? params : [params]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number }
-  const rows = db.prepare(`${sql} LIMIT ${p.size} OFFSET ${(p.page - 1) * p.size}`).all(...args) as R[]
+  const offset = (p.page - 1) * p.size
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM (${sql})`).get(...(Array.isArray(params) ? params : [params])) as { n: number }
+  const rows = (
+    Array.isArray(params)
+      ? statement(db, `${sql} LIMIT ? OFFSET ?`).all(...params, p.size, offset)
+      : statement(db, `${sql} LIMIT @page_size OFFSET @page_offset`).all({ ...params, page_size: p.size, page_offset: offset })
+  ) as R[]
   return {
     data: rows.map(map),
     total: n,

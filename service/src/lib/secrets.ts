@@ -3,6 +3,9 @@ import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, tim
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 
+/** What a password must be: 6 to 20 ASCII letters and digits, at least one of each. */
+export const PASSWORD_RULE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,20}$/
+
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 // scrypt with N = 16384 and r = 8 needs 16 MiB; Node's default ceiling is 32 MiB.
 const MAXMEM = 64 * 1024 * 1024

@@ -7,14 +7,12 @@ import { codeHash } from './sms.ts'
 import { TOKEN_IDLE } from './routing.ts'
 import { STATUS } from './orders.ts'
 import { dateText } from './time.ts'
+import { usableCouponCount as countUsableCoupons } from './coupons.ts'
 
 export const CODE_TRIES = 5
 
 export function usableCouponCount(ctx: AppContext, userId: number): number {
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND status = 0 AND end_date >= ?')
-    .get(userId, dateText(ctx.sec())) as { n: number }
-  return row.n
+  return countUsableCoupons(ctx.db, userId, dateText(ctx.sec()))
 }
 
 /** The user record as GET /api/user/userinfo and the login replies send it; never the password. */

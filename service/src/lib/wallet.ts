@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3'
 import type { AppContext } from '../context.ts'
 import { refuse } from './envelope.ts'
 import { serialNo } from './numbers.ts'
+import { page, type PageRequest } from './paging.ts'
+import { statement } from './statements.ts'
 
 /**
  * Adds `money` fen (negative for a debit) to the customer's balance and
@@ -10,16 +12,28 @@ import { serialNo } from './numbers.ts'
  * code 2. Call inside a transaction together with what the money pays for.
  */
 export function moveMoney(ctx: AppContext, userId: number, money: number, memo: string, orderNo: string): number {
-  const row = ctx.db.prepare('SELECT wallet FROM users WHERE id = ?').get(userId) as { wallet: number }
+  const row = statement(ctx.db, 'SELECT wallet FROM users WHERE id = ?').get(userId) as { wallet: number }
   const after = row.wallet + money
   if (after < 0) refuse('余额不足', 2)
-  ctx.db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(after, userId)
-  ctx.db
-    .prepare(
-      'INSERT INTO money_log (user_id, memo, money, before_money, after_money, order_no, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, memo, money, row.wallet, after, orderNo, ctx.sec())
+  statement(ctx.db, 'UPDATE users SET wallet = ? WHERE id = ?').run(after, userId)
+  statement(
+    ctx.db,
+    'INSERT INTO money_log (user_id, memo, money, before_money, after_money, order_no, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(userId, memo, money, row.wallet, after, orderNo, ctx.sec())
   return after
+}
+
+export interface LedgerRow {
+  id: number
+  memo: string
+  money: number
+  order_no: string
+  create_time: number
+}
+
+/** The customer's wallet statement, newest first. */
+export function ledgerPage<T>(db: Database.Database, userId: number, p: PageRequest, map: (r: LedgerRow) => T) {
+  return page(db, 'SELECT id, memo, money, order_no, create_time FROM money_log WHERE user_id = ? ORDER BY create_time DESC, id DESC', [userId], p, map)
 }
 
 /** Keeps a wallet payment as a payment row (provider 'yue'), as the provider payments are kept. */
