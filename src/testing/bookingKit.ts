@@ -1,13 +1,12 @@
-/** Shared set-up of the home page and booking form tests: scripted replies, store seeds, taps. */
+/** Set-up of the home page and booking form tests: scripted replies, store seeds, the records of a trip. */
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import type { SyncStorageBackend } from '@/platform/storage'
 import { buildRoutes } from '@/routes'
-import { getCurrentPages } from '@/platform/router'
+import { frame, ok } from '@/testing/pageDriver'
 import { useSelectCarStore, useSettingsStore, useUserStore } from '@/store'
 import type { BookingPoint, VehicleRecord } from '@/common/types'
 
-export const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
 
 export const START: BookingPoint = { latitude: 31.23, longitude: 121.47, true_name: '张三', mobile: '13800000001', name: '人民广场', address: '上海市黄浦区' }
 export const END: BookingPoint = { latitude: 39.9, longitude: 116.4, true_name: '李四', mobile: '13800000002', name: '天安门', address: '北京市东城区' }
@@ -94,30 +93,9 @@ export async function openHome(
   return { d, m }
 }
 
-export const top = () => getCurrentPages().at(-1)
 export const quotes = (k: Kit) => k.d.transport.callsTo('/api/order_new/calculatePrice')
 export const orders = (k: Kit) => k.d.transport.callsTo('/api/order_new/createOrder')
 export const lastQuoteBody = (k: Kit) => quotes(k).at(-1)?.data as Record<string, unknown>
 
 /** The home page's frame on screen. */
-export const homeFrame = (k: Kit, route = 'pages/index/index') => k.m.root.querySelector<HTMLElement>(`.page-frame[data-route="${route}"]`)!
-
-export function byText(root: ParentNode, text: string, sel = 'button, [role=button], [role=tab], [role=radio]'): HTMLElement | undefined {
-  return [...root.querySelectorAll<HTMLElement>(sel)].find((b) => b.textContent?.trim() === text)
-}
-
-export async function tap(k: Kit, el: Element | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await k.m.flush()
-}
-
-/** Taps a button by its text, in the page or in a dialog. */
-export const tapText = (k: Kit, text: string, root: ParentNode = document.body) => tap(k, byText(root, text))
-
-/** A promise handed out by a scripted reply, released by the test. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
+export const homeFrame = (route = 'pages/index/index') => frame(route)

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { noReply, reply } from '@/platform/testing'
 import { navigateBack, navigateTo, switchTab } from '@/platform/router'
 import { useSelectCarStore, useUserStore } from '@/store'
-import { CAR, END, START, WAY, byText, deferred, ok, openHome, tap, tapText, top, type Kit, type Seed } from '@/testing/bookingKit'
+import { CAR, END, START, WAY, openHome, type Kit, type Seed } from '@/testing/bookingKit'
+import { byText, deferred, ok, tap, tapText, top, topQuery } from '@/testing/pageDriver'
 import { NO_REPLY_TEXT } from './consign/useConsignForm'
 
 let k: Kit
@@ -12,7 +13,7 @@ const body = document.body
 const ALT = 'pageIndex/index/index'
 const CREATE = '/api/consign_order/createOrder'
 
-const route = () => k.m.root.querySelector<HTMLElement>(`.page-frame[data-route="${top()?.route}"]`)!
+const route = () => k.m.root.querySelector<HTMLElement>(`.page-frame[data-route="${top()}"]`)!
 const form = () => route().querySelector<HTMLElement>('.consign')!
 const sent = () => k.d.transport.callsTo(CREATE)
 const lastSent = () => sent().at(-1)?.data as Record<string, unknown>
@@ -21,29 +22,29 @@ const textOf = (sel: string) => form().querySelector(sel)?.textContent?.trim()
 async function open(seed: Seed & { tab?: '小板快运' | '大板托运' } = {}, url = 'pages/index/index') {
   k = await openHome({ global: { order_default_remark: ['加急', '新车'], order_cancel_reason: ['不想要了'] }, ...seed }, url)
   k.d.transport.on('POST', CREATE, ok({ id: 7, order_no: 'TY7' }))
-  if (url === ALT) await vi.waitFor(() => expect(top()?.route).toBe(ALT))
+  if (url === ALT) await vi.waitFor(() => expect(top()).toBe(ALT))
   if (seed.tab) await chooseTab(seed.tab)
 }
 async function chooseTab(title: string) {
-  await tap(k, byText(route(), title, '[role=tab]'))
+  await tap(byText(title, route(), '[role=tab]'))
   await vi.waitFor(() => expect(form()).toBeTruthy())
   await k.m.flush()
 }
 async function chooseCarType(name = 'SUV') {
-  await tap(k, form().querySelector('[data-row="car-type"]'))
-  await tapText(k, name, body.querySelector('.chooser-popup')!)
-  await tapText(k, '确认', body.querySelector('.chooser-popup')!)
+  await tap(form().querySelector('[data-row="car-type"]'))
+  await tapText(name, body.querySelector('.chooser-popup')!)
+  await tapText('确认', body.querySelector('.chooser-popup')!)
 }
 async function pickEarliest() {
-  await tap(k, form().querySelector('[data-time="start"]'))
-  await tapText(k, '确认', body.querySelector('.van-picker')!)
+  await tap(form().querySelector('[data-time="start"]'))
+  await tapText('确认', body.querySelector('.van-picker')!)
 }
 async function pickRange() {
-  await tap(k, form().querySelector('[data-time="start"]'))
-  await tap(k, body.querySelector('.range-picker .van-picker__confirm'))
-  await tap(k, body.querySelector('.range-picker .van-picker__confirm'))
+  await tap(form().querySelector('[data-time="start"]'))
+  await tap(body.querySelector('.range-picker .van-picker__confirm'))
+  await tap(body.querySelector('.range-picker .van-picker__confirm'))
 }
-const placeOrder = () => tapText(k, '立即下单', form())
+const placeOrder = () => tapText('立即下单', form())
 /** Leaves the home page and comes back, so that it is shown again. */
 async function showAgain() {
   await navigateTo('/pageIndex/message/message')
@@ -62,8 +63,8 @@ describe('what the consignment form sends', () => {
     await chooseTab(tab)
     await chooseCarType()
     await pickEarliest()
-    await tapText(k, '加急', form())
-    await tapText(k, '新车', form())
+    await tapText('加急', form())
+    await tapText('新车', form())
     await placeOrder()
     expect(k.d.feedback.modals.at(-1)).toMatchObject({ title: '提示', content: '确认下单？', showCancel: true })
     expect(sent()).toHaveLength(1)
@@ -93,7 +94,7 @@ describe('what the consignment form sends', () => {
     await open({ start: START, end: END, car: CAR, tab: '小板快运' })
     await chooseCarType()
     await pickEarliest()
-    await tapText(k, '加急', form())
+    await tapText('加急', form())
     const before = form()
     await chooseTab('大板托运')
     expect(form()).toBe(before)
@@ -106,11 +107,11 @@ describe('what the consignment form sends', () => {
   it('an empty form is sent as it stands and the refusal keeps the customer and the inputs', async () => {
     await open({ tab: '大板托运' })
     k.d.transport.on('POST', CREATE, { code: 0, msg: '请选择托运起点' })
-    await tapText(k, '加急', form())
+    await tapText('加急', form())
     await placeOrder()
     expect(lastSent()).toMatchObject({ type: 'big', remark: '加急', waypoints: [], start_address: { latitude: '' } })
     expect(k.d.feedback.texts).toEqual(['请选择托运起点'])
-    expect(top()?.route).toBe('pages/index/index')
+    expect(top()).toBe('pages/index/index')
     expect(form().querySelector('textarea')?.value).toBe('加急')
   })
 
@@ -124,7 +125,7 @@ describe('what the consignment form sends', () => {
     k.d.transport.on('POST', CREATE, answer)
     await placeOrder()
     expect(k.d.feedback.texts).toEqual(texts)
-    expect(top()?.route).toBe('pages/index/index')
+    expect(top()).toBe('pages/index/index')
     expect(useSelectCarStore().startLocation).toEqual(START)
     expect(useSelectCarStore().orderType).toBeUndefined()
     expect(textOf('[data-point="start"]')).toContain(START.name)
@@ -179,7 +180,7 @@ describe('an order booked again', () => {
     { typeText: '小板快运', tab: '小板快运', type: 'small' },
   ])('"$typeText" opens $tab with the points, car, type and remark, without the old times', async ({ typeText, tab, type }) => {
     await open(reorderSeed({ ...RECUR, type_text: typeText, type: type === 'big' ? 'small' : 'big' }))
-    expect(byText(route(), tab, '[role=tab]')?.getAttribute('aria-selected')).toBe('true')
+    expect(byText(tab, route(), '[role=tab]')?.getAttribute('aria-selected')).toBe('true')
     expect(textOf('[data-point="start"]')).toContain(START.name)
     expect(textOf('[data-point="end"]')).toContain(END.name)
     expect(textOf('[data-row="car"]')).toBe(CAR.p_chexingmingcheng)
@@ -193,18 +194,18 @@ describe('an order booked again', () => {
 
   it('after the old times are cleared, a new window is checked against the new earliest time only', async () => {
     await open(reorderSeed(RECUR))
-    await tap(k, form().querySelector('[data-time="end"]'))
-    await tapText(k, '确认', body.querySelector('.van-picker')!)
+    await tap(form().querySelector('[data-time="end"]'))
+    await tapText('确认', body.querySelector('.van-picker')!)
     expect(k.d.feedback.texts).toEqual(['请先选择最早时间'])
     await pickEarliest()
-    await tap(k, form().querySelector('[data-time="end"]'))
-    await tapText(k, '确认', body.querySelector('.van-picker')!)
+    await tap(form().querySelector('[data-time="end"]'))
+    await tapText('确认', body.querySelector('.van-picker')!)
     expect(textOf('[data-time="end"]')).toBe(textOf('[data-time="start"]'))
   })
 
   it('the record is used once: a later show keeps what the customer changed', async () => {
     await open(reorderSeed(RECUR))
-    await tapText(k, '加急', form())
+    await tapText('加急', form())
     await showAgain()
     expect(form().querySelector('textarea')?.value).toBe('轻拿轻放，加急')
   })
@@ -218,11 +219,11 @@ describe('after a created order', () => {
     await open({ start: START, end: END, car: CAR, way: { ...WAY, index: 0 }, tab: '大板托运' }, url)
     await chooseCarType()
     await (url === ALT ? pickRange() : pickEarliest())
-    await tapText(k, '加急', form())
+    await tapText('加急', form())
     const times = [textOf('[data-time="start"]'), textOf('[data-time="end"]')]
     await placeOrder()
     expect(k.d.feedback.texts).toEqual(['下单成功'])
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/order'))
+    await vi.waitFor(() => expect(top()).toBe('pages/order/order'))
     const sc = useSelectCarStore()
     expect({ car: sc.car, start: sc.startLocation, end: sc.endLocation, way: sc.waypointslocation }).toEqual({ car: {}, start: {}, end: {}, way: {} })
     // The order list takes "tuoyun" on show: it shows the consignment orders and empties the field.
@@ -233,7 +234,7 @@ describe('after a created order', () => {
 
     if (url === ALT) return // the older copy is left behind by the tab switch
     await switchTab('/pages/index/index')
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/index/index'))
+    await vi.waitFor(() => expect(top()).toBe('pages/index/index'))
     await k.m.flush()
     expect(textOf('[data-point="start"]')).toContain('请选择托运起点')
     expect(textOf('[data-point="end"]')).toContain('请选择托运终点')
@@ -253,7 +254,7 @@ describe('after a created order', () => {
     expect(k.d.feedback.modals).toHaveLength(1)
     expect(sent()).toHaveLength(1)
     held.resolve(ok({ id: 7, order_no: 'TY7' }))
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/order'))
+    await vi.waitFor(() => expect(top()).toBe('pages/order/order'))
     expect(sent()).toHaveLength(1)
   })
 })
@@ -264,7 +265,7 @@ describe('the form around the order', () => {
     { url: ALT, toast: '请填先写代驾起点' },
   ])('$url: the car type needs a start point ("$toast")', async ({ url, toast }) => {
     await open({ tab: '小板快运' }, url)
-    await tap(k, form().querySelector('[data-row="car-type"]'))
+    await tap(form().querySelector('[data-row="car-type"]'))
     expect(k.d.feedback.texts).toEqual([toast])
     expect(body.querySelector('.chooser-popup')).toBeNull()
   })
@@ -274,25 +275,25 @@ describe('the form around the order', () => {
     { url: ALT, start: '请填写代驾起点', end: '请填写代驾终点' },
   ])('$url: hints "$start", "$end"; the points open the location picker and the address book', async ({ url, start, end }) => {
     await open({ tab: '大板托运' }, url)
-    await tapText(k, '添加途经点', form())
+    await tapText('添加途经点', form())
     expect(textOf('[data-point="start"]')).toBe(start)
     expect(textOf('[data-point="end"]')).toBe(end)
     expect(textOf('[data-point="waypoint-0"]')).toBe('请填写途径点')
-    await tap(k, form().querySelector('[data-point="waypoint-0"]'))
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/location/location'))
-    expect(top()?.query).toEqual({ type: 'waypoints', index: '0' })
+    await tap(form().querySelector('[data-point="waypoint-0"]'))
+    await vi.waitFor(() => expect(top()).toBe('pages/location/location'))
+    expect(topQuery()).toEqual({ type: 'waypoints', index: '0' })
     await navigateBack()
     await k.m.flush()
-    await tap(k, form().querySelectorAll('.points__book')[0])
-    await vi.waitFor(() => expect(top()?.route).toBe('pageIndex/locationList/locationList'))
-    expect(top()?.query).toEqual({ type: 'start' })
+    await tap(form().querySelectorAll('.points__book')[0])
+    await vi.waitFor(() => expect(top()).toBe('pageIndex/locationList/locationList'))
+    expect(topQuery()).toEqual({ type: 'start' })
   })
 
   it('the older copy takes its tags from the order remarks and appends them, and books without the login check', async () => {
     await open({ start: START, tab: '小板快运', loggedIn: false }, ALT)
-    expect(byText(form(), '不想要了')).toBeUndefined()
-    await tapText(k, '加急', form())
-    await tapText(k, '新车', form())
+    expect(byText('不想要了', form())).toBeUndefined()
+    await tapText('加急', form())
+    await tapText('新车', form())
     expect(form().querySelector('textarea')?.value).toBe('加急，新车')
     await placeOrder()
     expect(k.d.feedback.modals).toHaveLength(1)
@@ -303,14 +304,14 @@ describe('the form around the order', () => {
     await open({ start: START, tab: '小板快运', loggedIn: false })
     expect(useUserStore().token).toBeFalsy()
     await placeOrder()
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/login/index'))
+    await vi.waitFor(() => expect(top()).toBe('pages/login/index'))
     expect(k.d.feedback.modals).toHaveLength(0)
     expect(sent()).toHaveLength(0)
   })
 
   it('exchange swaps the points and keeps the swap over the next show', async () => {
     await open({ start: START, end: END, tab: '小板快运' })
-    await tap(k, form().querySelector('.points__swap'))
+    await tap(form().querySelector('.points__swap'))
     expect(useSelectCarStore().startLocation).toEqual(END)
     await showAgain()
     expect(textOf('[data-point="start"]')).toContain(END.name)
@@ -323,10 +324,10 @@ describe('the form around the order', () => {
     useSelectCarStore().setStartLocation(START)
     await showAgain()
     expect(k.d.transport.callsTo('/api/Car/categoryList').length).toBe(before + 1)
-    await tap(k, form().querySelector('.car__toggle'))
-    await tap(k, form().querySelector('[data-row="level"]'))
-    await tapText(k, 'SUV', body.querySelector('.chooser-popup')!)
-    await tapText(k, '确认', body.querySelector('.chooser-popup')!)
+    await tap(form().querySelector('.car__toggle'))
+    await tap(form().querySelector('[data-row="level"]'))
+    await tapText('SUV', body.querySelector('.chooser-popup')!)
+    await tapText('确认', body.querySelector('.chooser-popup')!)
     expect(textOf('[data-row="level"]')).toBe('SUV')
   })
 })

@@ -1,28 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { noReply, reply } from '@/platform/testing'
 import { useSelectCarStore } from '@/store'
-import { CAR, END, QUOTE, START, WAY, byText, deferred, homeFrame, lastQuoteBody, ok, openHome, orders, quotes, tap, tapText, top, type Kit, type Seed } from '@/testing/bookingKit'
+import { CAR, END, QUOTE, START, WAY, homeFrame, lastQuoteBody, openHome, orders, quotes, type Kit, type Seed } from '@/testing/bookingKit'
+import { byText, deferred, ok, tap, tapText, top, topQuery } from '@/testing/pageDriver'
 
 let k: Kit
 afterEach(() => k?.m.unmount())
 
-const form = () => homeFrame(k)
+const form = () => homeFrame()
 const amount = (name: string) => form().querySelector(`[data-amount="${name}"]`)?.textContent?.trim()
 const body = document.body
 
 async function chooseCarType(name = '轿车') {
-  await tap(k, form().querySelector('[data-row="car-type"]'))
-  await tapText(k, name)
-  await tapText(k, '确认', body.querySelector('.chooser-popup')!)
+  await tap(form().querySelector('[data-row="car-type"]'))
+  await tapText(name)
+  await tapText('确认', body.querySelector('.chooser-popup')!)
 }
 async function pickEarliest() {
-  await tap(k, form().querySelector('[data-time="start"]'))
-  await tapText(k, '确认', body.querySelector('.van-picker')!)
+  await tap(form().querySelector('[data-time="start"]'))
+  await tapText('确认', body.querySelector('.van-picker')!)
 }
 async function placeAndConfirm(tick = true) {
-  await tapText(k, '立即下单', form())
-  if (tick) await tap(k, body.querySelector('.confirm [role=checkbox]'))
-  await tapText(k, '确定', body.querySelector('.confirm')!)
+  await tapText('立即下单', form())
+  if (tick) await tap(body.querySelector('.confirm [role=checkbox]'))
+  await tapText('确定', body.querySelector('.confirm')!)
 }
 
 describe('quote requests after changes', () => {
@@ -38,7 +39,7 @@ describe('quote requests after changes', () => {
   it('a reply that changes no draft field brings no follow-up', async () => {
     k = await openHome({ start: START, car: CAR })
     const before = quotes(k).length
-    await tap(k, form().querySelector('.van-stepper__plus'))
+    await tap(form().querySelector('.van-stepper__plus'))
     expect(quotes(k)).toHaveLength(before + 1)
     expect(lastQuoteBody(k)).toMatchObject({ num: 2, price: QUOTE.price, jibie: CAR.p_jibie })
   })
@@ -46,13 +47,13 @@ describe('quote requests after changes', () => {
   it('a bargain sends one quote carrying the proposed price and keeps it', async () => {
     k = await openHome({ start: START, car: CAR, global: { bargain_range_min: 80, bargain_range_max: 100 } })
     const before = quotes(k).length
-    await tap(k, form().querySelector('[data-row="bargain"]'))
+    await tap(form().querySelector('[data-row="bargain"]'))
     const input = body.querySelector<HTMLInputElement>('.bargain__input')!
     input.value = '900'
     input.dispatchEvent(new Event('input'))
     input.dispatchEvent(new Event('blur'))
     await k.m.flush()
-    await tapText(k, '确认', body.querySelector('.bargain')!)
+    await tapText('确认', body.querySelector('.bargain')!)
     expect(quotes(k)).toHaveLength(before + 1)
     expect(lastQuoteBody(k).bargain).toBe(900)
     expect(amount('bargain')).toBe('900 元')
@@ -62,37 +63,37 @@ describe('quote requests after changes', () => {
   it('confirming the same proposed price again changes nothing: the next change of the trip is quoted', async () => {
     k = await openHome({ start: START, car: CAR, global: { bargain_range_min: 80, bargain_range_max: 100 } })
     const propose = async (price: string) => {
-      await tap(k, form().querySelector('[data-row="bargain"]'))
+      await tap(form().querySelector('[data-row="bargain"]'))
       const input = body.querySelector<HTMLInputElement>('.bargain__input')!
       input.value = price
       input.dispatchEvent(new Event('input'))
       input.dispatchEvent(new Event('blur'))
       await k.m.flush()
-      await tapText(k, '确认', body.querySelector('.bargain')!)
+      await tapText('确认', body.querySelector('.bargain')!)
     }
     await propose('900')
     const before = quotes(k).length
     await propose('900')
     expect(quotes(k)).toHaveLength(before)
-    await tap(k, form().querySelector('.van-stepper__plus'))
+    await tap(form().querySelector('.van-stepper__plus'))
     expect(quotes(k)[before]?.data).toMatchObject({ num: 2, bargain: 900 })
   })
 
   it('choosing and clearing a coupon re-quotes with its id', async () => {
     k = await openHome({ start: START, car: CAR, coupons: [{ id: 5, title: '满减', use_money: 20, mix_money: 500, end_time: '2030-01-01' }] })
-    expect(byText(form(), '1张可用')).toBeTruthy()
+    expect(byText('1张可用', form())).toBeTruthy()
     const before = quotes(k).length
-    await tap(k, form().querySelector('[data-row="coupon"]'))
-    await tap(k, body.querySelector('.coupon'))
-    await tapText(k, '确定使用', body)
+    await tap(form().querySelector('[data-row="coupon"]'))
+    await tap(body.querySelector('.coupon'))
+    await tapText('确定使用', body)
     expect(quotes(k).length).toBeGreaterThan(before)
     expect(lastQuoteBody(k).coupon_id).toBe(5)
-    expect(byText(form(), '-20元')).toBeTruthy()
-    await tap(k, form().querySelector('[data-row="coupon"]'))
-    await tap(k, body.querySelector('.coupon'))
-    await tapText(k, '确定使用', body)
+    expect(byText('-20元', form())).toBeTruthy()
+    await tap(form().querySelector('[data-row="coupon"]'))
+    await tap(body.querySelector('.coupon'))
+    await tapText('确定使用', body)
     expect(lastQuoteBody(k).coupon_id).toBe('')
-    expect(byText(form(), '1张可用')).toBeTruthy()
+    expect(byText('1张可用', form())).toBeTruthy()
   })
 })
 
@@ -103,8 +104,8 @@ describe('overlapping quotes', () => {
     const second = deferred<unknown>()
     const held = [first, second]
     k.d.transport.on('POST', '/api/order_new/calculatePrice', () => held.shift()?.promise ?? ok({ ...QUOTE, price: 2000, pay_price: 1900 }))
-    await tap(k, form().querySelector('.van-stepper__plus'))
-    await tap(k, form().querySelector('.van-stepper__plus'))
+    await tap(form().querySelector('.van-stepper__plus'))
+    await tap(form().querySelector('.van-stepper__plus'))
     second.resolve(ok({ ...QUOTE, price: 2000, pay_price: 1900 }))
     await k.m.flush()
     first.resolve(ok({ ...QUOTE, price: 1500, pay_price: 1400 }))
@@ -119,8 +120,8 @@ describe('overlapping quotes', () => {
     const newer = deferred<unknown>()
     const held = [older, newer]
     k.d.transport.on('POST', '/api/order_new/calculatePrice', () => held.shift()!.promise)
-    await tap(k, form().querySelector('.van-stepper__plus'))
-    await tap(k, form().querySelector('.van-stepper__plus'))
+    await tap(form().querySelector('.van-stepper__plus'))
+    await tap(form().querySelector('.van-stepper__plus'))
     const sent = quotes(k).length
     // Same price, distance and time as the draft already holds: only the amounts differ.
     newer.resolve(ok({ ...QUOTE, pay_price: 950, pay_first: 250, pay_end: 700 }))
@@ -155,7 +156,7 @@ describe('the lists of the dialogs', () => {
     k = await openHomeFailing(path)
     expect(k.d.transport.callsTo(path)).toHaveLength(1)
     k.d.transport.on('POST', path, answer)
-    await tap(k, form().querySelector(row))
+    await tap(form().querySelector(row))
     expect(k.d.transport.callsTo(path)).toHaveLength(2)
     expect(body.querySelector(sheet)?.textContent).toContain(entry)
   })
@@ -166,7 +167,7 @@ describe('the lists of the dialogs', () => {
     try {
       k = await openHome({ start: START, car: CAR })
       expect(k.d.transport.callsTo('/api/Car/categoryList')).toHaveLength(0)
-      await tap(k, form().querySelector('[data-row="car-type"]'))
+      await tap(form().querySelector('[data-row="car-type"]'))
       expect(k.d.transport.callsTo('/api/Car/categoryList')).toHaveLength(1)
       expect(k.d.transport.callsTo('/api/user/userCouponNew')).toHaveLength(1)
       expect(body.querySelector('.chooser-popup')?.textContent).toContain('SUV')
@@ -181,7 +182,7 @@ describe('the lists of the dialogs', () => {
 
   it('a list that loaded is not asked for again on opening', async () => {
     k = await openHome({ start: START, car: CAR })
-    await tap(k, form().querySelector('[data-row="car-type"]'))
+    await tap(form().querySelector('[data-row="car-type"]'))
     expect(k.d.transport.callsTo('/api/Car/categoryList')).toHaveLength(1)
   })
 })
@@ -203,21 +204,21 @@ describe('"立即下单" checks', () => {
     if (carType) await chooseCarType()
     if (time) await pickEarliest()
     const shown = k.d.feedback.texts.length
-    await tapText(k, '立即下单', form())
+    await tapText('立即下单', form())
     expect(k.d.feedback.texts.slice(shown)).toEqual([toast])
     expect(body.querySelector('.confirm')).toBeNull()
   })
 
   it('logged out: opens the login page and shows no check', async () => {
     k = await openHome({ loggedIn: false })
-    await tapText(k, '立即下单', form())
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/login/index'))
+    await tapText('立即下单', form())
+    await vi.waitFor(() => expect(top()).toBe('pages/login/index'))
     expect(k.d.feedback.texts).toEqual([])
   })
 
   it('the car type asks for a car first', async () => {
     k = await openHome({})
-    await tap(k, form().querySelector('[data-row="car-type"]'))
+    await tap(form().querySelector('[data-row="car-type"]'))
     expect(k.d.feedback.texts).toEqual(['请先选择车辆'])
   })
 })
@@ -239,42 +240,42 @@ describe('order creation', () => {
 
   it('a quick double tap on "确定" creates one order; the cashier opens with the reply', async () => {
     await readyDraft()
-    await tapText(k, '立即下单', form())
-    await tap(k, body.querySelector('.confirm [role=checkbox]'))
-    const ok1 = byText(body.querySelector('.confirm')!, '确定')!
+    await tapText('立即下单', form())
+    await tap(body.querySelector('.confirm [role=checkbox]'))
+    const ok1 = byText('确定', body.querySelector('.confirm')!)!
     ok1.click()
     ok1.click()
     await k.m.flush()
     expect(orders(k)).toHaveLength(1)
     expect(k.d.feedback.texts).toContain('下单成功')
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
-    expect(top()?.query).toEqual({ amount: '300', order_no: 'T1', type: '1', end: '0' })
+    await vi.waitFor(() => expect(top()).toBe('pages/payment/payment'))
+    expect(topQuery()).toEqual({ amount: '300', order_no: 'T1', type: '1', end: '0' })
   })
 
   it('taps on the closing dialog between the created order and the cashier send nothing more', async () => {
     await readyDraft()
     const created = deferred<unknown>()
     k.d.transport.on('POST', '/api/order_new/createOrder', () => created.promise)
-    await tapText(k, '立即下单', form())
-    await tap(k, body.querySelector('.confirm [role=checkbox]'))
-    const ok1 = byText(body.querySelector('.confirm')!, '确定')!
+    await tapText('立即下单', form())
+    await tap(body.querySelector('.confirm [role=checkbox]'))
+    const ok1 = byText('确定', body.querySelector('.confirm')!)!
     ok1.click()
     await k.m.flush()
     created.resolve(ok({ price: 300, order_no: 'T1' }))
     // Tap at every step until the cashier is on top.
-    for (let i = 0; i < 50 && top()?.route !== 'pages/payment/payment'; i++) {
+    for (let i = 0; i < 50 && top() !== 'pages/payment/payment'; i++) {
       ok1.click()
       await new Promise((r) => setTimeout(r, 0))
     }
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+    await vi.waitFor(() => expect(top()).toBe('pages/payment/payment'))
     await k.m.flush()
     expect(orders(k)).toHaveLength(1)
   })
 
   it('sends the remark box as notice, then resets the draft and the store', async () => {
     await readyDraft({ global: { order_default_remark: ['有儿童座椅', '需加油'] } })
-    await tapText(k, '有儿童座椅', form())
-    await tapText(k, '需加油', form())
+    await tapText('有儿童座椅', form())
+    await tapText('需加油', form())
     await placeAndConfirm()
     expect(orders(k)[0].data).toMatchObject({ notice: '有儿童座椅，需加油', category_id: 1, reservation: expect.stringMatching(/^\d+-\d+ \d+$/) })
     const sc = useSelectCarStore()
@@ -284,14 +285,14 @@ describe('order creation', () => {
 
   it('back from the cashier the form is empty: no cars, distance or car of the placed order without its price', async () => {
     await readyDraft()
-    await tap(k, form().querySelector('.van-stepper__plus'))
+    await tap(form().querySelector('.van-stepper__plus'))
     expect(form().textContent).toContain('(总里程约1200km)')
     await placeAndConfirm()
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+    await vi.waitFor(() => expect(top()).toBe('pages/payment/payment'))
     const { navigateBack } = await import('@/platform/router')
     await navigateBack()
     await k.m.flush()
-    expect(top()?.route).toBe('pages/index/index')
+    expect(top()).toBe('pages/index/index')
     expect(form().querySelector<HTMLInputElement>('.van-stepper__input')?.value).toBe('1')
     expect(form().textContent).toContain('(总里程约0km)')
     expect(form().querySelector('[data-point="start"]')?.textContent).toContain('请选择代驾起点')
@@ -307,7 +308,7 @@ describe('order creation', () => {
     await readyDraft()
     k.d.transport.on('POST', '/api/order_new/createOrder', answer)
     await placeAndConfirm()
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/order'))
+    await vi.waitFor(() => expect(top()).toBe('pages/order/order'))
   })
 
   it.each([
@@ -323,7 +324,7 @@ describe('order creation', () => {
     // The last word on screen says why.
     expect(k.d.feedback.texts.at(-1)).toBe(toast)
     expect(k.d.feedback.texts).not.toContain('下单成功')
-    expect(top()?.route).toBe('pages/index/index')
+    expect(top()).toBe('pages/index/index')
     expect(form().querySelector('[data-point="start"]')?.textContent).toContain(START.name)
     expect(useSelectCarStore().car).toEqual(CAR)
   })
@@ -338,8 +339,8 @@ describe('draft details', () => {
       userLevel: 1,
       recur: { id: 9, type_text: '长途代驾', type: '高速', pay_type: 2, category_id: 2, coupon_id: 77, num: 4, waypoints: JSON.stringify([WAY]), reservation: '1-2 8' },
     })
-    expect(byText(form(), '高速')!.getAttribute('aria-checked')).toBe('true')
-    expect(byText(form(), '到付')!.getAttribute('aria-checked')).toBe('true')
+    expect(byText('高速', form())!.getAttribute('aria-checked')).toBe('true')
+    expect(byText('到付', form())!.getAttribute('aria-checked')).toBe('true')
     expect(form().querySelector('[data-point="waypoint-0"]')?.textContent).toContain(WAY.name)
     expect(form().querySelector('[data-row="car-type"]')?.textContent).toContain('SUV')
     expect(form().querySelector('[data-row="bargain"]')).toBeNull()
@@ -348,15 +349,15 @@ describe('draft details', () => {
 
   it('"到付" for a customer who is not VIP shows the warning and keeps paying now', async () => {
     k = await openHome({ start: START, car: CAR, userLevel: 0 })
-    await tapText(k, '到付', form())
+    await tapText('到付', form())
     expect(body.querySelector('.notice')?.textContent).toContain('您现在还不是VIP，还不能使用 到付方式')
-    expect(byText(form(), '现在付')!.getAttribute('aria-checked')).toBe('true')
+    expect(byText('现在付', form())!.getAttribute('aria-checked')).toBe('true')
     expect(form().querySelector('[data-row="bargain"]')).not.toBeNull()
   })
 
   it('exchange swaps the points and writes them to the store', async () => {
     k = await openHome({ start: START, end: END })
-    await tap(k, form().querySelector('[aria-label="交换起终点"]'))
+    await tap(form().querySelector('[aria-label="交换起终点"]'))
     expect(form().querySelector('[data-point="start"]')?.textContent).toContain(END.name)
     expect(useSelectCarStore().startLocation).toMatchObject({ name: END.name })
     expect(useSelectCarStore().endLocation).toMatchObject({ name: START.name })
@@ -364,12 +365,12 @@ describe('draft details', () => {
 
   it('removing waypoint 2 of 3 moves the third up; a picked waypoint 2 then replaces it', async () => {
     k = await openHome({})
-    for (let i = 0; i < 3; i++) await tapText(k, '添加途经点', form())
-    await tap(k, form().querySelector('[aria-label="删除途经点2"]'))
+    for (let i = 0; i < 3; i++) await tapText('添加途经点', form())
+    await tap(form().querySelector('[aria-label="删除途经点2"]'))
     expect(form().querySelectorAll('[data-point^="waypoint-"]')).toHaveLength(2)
-    await tap(k, form().querySelector('[data-point="waypoint-1"]'))
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/location/location'))
-    expect(top()?.query).toEqual({ type: 'waypoints', index: '1' })
+    await tap(form().querySelector('[data-point="waypoint-1"]'))
+    await vi.waitFor(() => expect(top()).toBe('pages/location/location'))
+    expect(topQuery()).toEqual({ type: 'waypoints', index: '1' })
     useSelectCarStore().setwaypointsLocation({ ...WAY, index: 1 })
     // back on the home page (the location picker goes back after writing the store)
     const { navigateBack } = await import('@/platform/router')
@@ -383,7 +384,7 @@ describe('draft details', () => {
 
 it('a draft left in the store by the picking pages is quoted and created', async () => {
   k = await openHome({ start: START, end: END, car: CAR, way: { ...WAY, index: 0 } })
-  await tapText(k, '添加途经点', form())
+  await tapText('添加途经点', form())
   expect(amount('price')).toBe('1000 元')
   expect(form().textContent).toContain('(总里程约1200km)')
   await chooseCarType('SUV')
@@ -401,7 +402,7 @@ it('a draft left in the store by the picking pages is quoted and created', async
     pay_type: 1,
     type: 1,
   })
-  await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+  await vi.waitFor(() => expect(top()).toBe('pages/payment/payment'))
 })
 
 describe('the booking kept for the session', () => {
@@ -410,8 +411,8 @@ describe('the booking kept for the session', () => {
     k = await openHome({ start: START, end: END, car: CAR, global: { order_default_remark: ['需加油'] } })
     await chooseCarType('SUV')
     await pickEarliest()
-    await tap(k, form().querySelector('.van-stepper__plus'))
-    await tapText(k, '需加油', form())
+    await tap(form().querySelector('.van-stepper__plus'))
+    await tapText('需加油', form())
     const earliest = form().querySelector('[data-time="start"]')?.textContent
     const session = k.d.session
     k.m.unmount()
@@ -435,7 +436,7 @@ describe('the booking kept for the session', () => {
 
   it('a reload of a page opened from the form finds the draft under it', async () => {
     await draftThenReload('pages/location/location?type=end')
-    expect(top()?.route).toBe('pages/location/location')
+    expect(top()).toBe('pages/location/location')
     const { navigateBack } = await import('@/platform/router')
     await navigateBack()
     await k.m.flush()
@@ -480,9 +481,9 @@ describe('the coupon row, the sheet and the total agree', () => {
     await k.m.flush()
   }
   async function chooseFirstCoupon() {
-    await tap(k, form().querySelector('[data-row="coupon"]'))
-    await tap(k, body.querySelector('.coupon-sheet .coupon'))
-    await tapText(k, '确定使用', body)
+    await tap(form().querySelector('[data-row="coupon"]'))
+    await tap(body.querySelector('.coupon-sheet .coupon'))
+    await tapText('确定使用', body)
   }
 
   it.each([
@@ -522,12 +523,12 @@ describe('the coupon row, the sheet and the total agree', () => {
     // the service has used C30 for the order
     k.d.transport.on('POST', '/api/user/userCouponNew', ok([C100]))
     await placeAndConfirm()
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
+    await vi.waitFor(() => expect(top()).toBe('pages/payment/payment'))
     const { navigateBack } = await import('@/platform/router')
     await navigateBack()
     await k.m.flush()
     expect(row()).not.toContain('-30元')
-    await tap(k, form().querySelector('[data-row="coupon"]'))
+    await tap(form().querySelector('[data-row="coupon"]'))
     expect(footer()).toBe('您已选择 0 张优惠券，共抵用 0 元')
     expect(body.querySelector('.coupon-sheet .coupon--on')).toBeNull()
   })
@@ -540,7 +541,7 @@ describe('the coupon row, the sheet and the total agree', () => {
     await showHomeAgain()
     expect(lastQuoteBody(k).coupon_id).toBe('')
     expect(row()).toContain('1张可用')
-    await tap(k, form().querySelector('[data-row="coupon"]'))
+    await tap(form().querySelector('[data-row="coupon"]'))
     expect(footer()).toBe('您已选择 0 张优惠券，共抵用 0 元')
     expect(sheetTexts().join()).not.toContain('满300减30')
   })
@@ -559,7 +560,7 @@ describe('the coupon row, the sheet and the total agree', () => {
     await chooseFirstCoupon()
     expect(amount('all')).toBe('478 元')
     expect(row()).toContain('-50元')
-    await tap(k, form().querySelector('[data-row="coupon"]'))
+    await tap(form().querySelector('[data-row="coupon"]'))
     expect(sheetTexts()).toHaveLength(2)
     expect(body.querySelector('.coupon-sheet .coupon--on')?.textContent).toContain('满500减50')
     expect(footer()).toBe('您已选择 1 张优惠券，共抵用 50 元')
@@ -572,7 +573,7 @@ describe('the coupon row, the sheet and the total agree', () => {
     k.m.unmount()
     k = await openHome({ session, coupons: [C30] })
     expect(row()).toContain('-30元')
-    await tap(k, form().querySelector('[data-row="coupon"]'))
+    await tap(form().querySelector('[data-row="coupon"]'))
     expect(footer()).toBe('您已选择 1 张优惠券，共抵用 30 元')
     expect(lastQuoteBody(k).coupon_id).toBe(30)
   })
@@ -584,14 +585,14 @@ describe('the two copies of the form', () => {
     { copy: 'older home copy', route: 'pageIndex/index/index', tagsKey: 'order_cancel_reason', remark: '需加油', vipArrival: false },
   ])('$copy: quick tags give "$remark"; a VIP may pay on arrival: $vipArrival', async ({ route, tagsKey, remark, vipArrival }) => {
     k = await openHome({ start: START, userLevel: 1, global: { [tagsKey]: ['有儿童座椅', '需加油'] } }, route)
-    await vi.waitFor(() => expect(top()?.route).toBe(route))
+    await vi.waitFor(() => expect(top()).toBe(route))
     await k.m.flush()
-    const frame = homeFrame(k, route)
-    await tapText(k, '有儿童座椅', frame)
-    await tapText(k, '需加油', frame)
+    const frame = homeFrame(route)
+    await tapText('有儿童座椅', frame)
+    await tapText('需加油', frame)
     expect(frame.querySelector<HTMLTextAreaElement>('.remark__box')?.value).toBe(remark)
-    await tapText(k, '到付', frame)
-    expect(byText(frame, '到付')!.getAttribute('aria-checked')).toBe(String(vipArrival))
+    await tapText('到付', frame)
+    expect(byText('到付', frame)!.getAttribute('aria-checked')).toBe(String(vipArrival))
     expect(!!body.querySelector('.notice')).toBe(!vipArrival)
   })
 })

@@ -4,7 +4,8 @@ import { getStorageSync } from '@/platform/storage'
 import { navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/router'
 import { useSelectCarStore } from '@/store'
 import { DAY_MS } from '@/components/home/useHomePage'
-import { CAR, START, WAY, byText, homeFrame, lastQuoteBody, ok, openHome, tap, top, type Kit } from '@/testing/bookingKit'
+import { CAR, START, WAY, homeFrame, lastQuoteBody, openHome, type Kit } from '@/testing/bookingKit'
+import { byText, ok, tap, top, topQuery } from '@/testing/pageDriver'
 
 let k: Kit
 afterEach(() => {
@@ -48,7 +49,7 @@ describe('new-customer coupon offer', () => {
 
   it('closing records the moment; the next shows keep it closed', async () => {
     await openWithOffer()
-    await tap(k, document.body.querySelector('.offer-popup .round-close'))
+    await tap(document.body.querySelector('.offer-popup .round-close'))
     expect(getStorageSync('discountShowTime')).toBe(NOW)
     await showAgain()
     expect(offerOpen()).toBe(false)
@@ -66,18 +67,18 @@ describe('new-customer coupon offer', () => {
   it('claims all offered ids in one call; "领取成功" and closing only on success', async () => {
     await openWithOffer()
     k.d.transport.on('POST', '/api/user/getCoupon', { code: 0, msg: '已领取过' })
-    await tap(k, byText(document.body, '立即领取'))
+    await tap(byText('立即领取', document.body))
     expect(k.d.transport.callsTo('/api/user/getCoupon')[0].data).toEqual({ ids: '7,9' })
     expect(k.d.feedback.texts).toEqual(['已领取过'])
     expect(offerOpen()).toBe(true)
 
     k.d.transport.on('POST', '/api/user/getCoupon', reply(500, { code: 500, msg: '错误', data: '领取人数过多' }))
-    await tap(k, byText(document.body, '立即领取'))
+    await tap(byText('立即领取', document.body))
     expect(k.d.feedback.texts).toContain('领取人数过多')
     expect(offerOpen()).toBe(true)
 
     k.d.transport.on('POST', '/api/user/getCoupon', ok(null))
-    await tap(k, byText(document.body, '立即领取'))
+    await tap(byText('立即领取', document.body))
     expect(k.d.feedback.texts.at(-1)).toBe('领取成功')
     expect(offerOpen()).toBe(false)
     expect(getStorageSync('discountShowTime')).toBe(NOW)
@@ -85,7 +86,7 @@ describe('new-customer coupon offer', () => {
 })
 
 describe('claiming the offer', () => {
-  const couponRow = () => homeFrame(k).querySelector('[data-row="coupon"]')?.textContent ?? ''
+  const couponRow = () => homeFrame().querySelector('[data-row="coupon"]')?.textContent ?? ''
 
   it('a successful claim reloads the form\'s coupons: the row offers them at once', async () => {
     await openWithOffer()
@@ -93,7 +94,7 @@ describe('claiming the offer', () => {
     const before = k.d.transport.callsTo('/api/user/userCouponNew').length
     k.d.transport.on('POST', '/api/user/getCoupon', ok(null))
     k.d.transport.on('POST', '/api/user/userCouponNew', ok([{ id: 70, title: '新人券', use_money: 30, mix_money: 0, end_time: '2030-01-01' }]))
-    await tap(k, byText(document.body, '立即领取'))
+    await tap(byText('立即领取', document.body))
     expect(k.d.transport.callsTo('/api/user/userCouponNew')).toHaveLength(before + 1)
     expect(couponRow()).toContain('1张可用')
   })
@@ -102,14 +103,14 @@ describe('claiming the offer', () => {
     await openWithOffer()
     let release: (v: unknown) => void = () => undefined
     k.d.transport.on('POST', '/api/user/getCoupon', () => new Promise((r) => (release = r)))
-    const button = byText(document.body, '立即领取')
-    await tap(k, button)
-    await tap(k, button)
+    const button = byText('立即领取', document.body)
+    await tap(button)
+    await tap(button)
     expect(k.d.transport.callsTo('/api/user/getCoupon')).toHaveLength(1)
     release({ code: 0, msg: '服务繁忙' })
     await k.m.flush()
     k.d.transport.on('POST', '/api/user/getCoupon', ok(null))
-    await tap(k, button)
+    await tap(button)
     expect(k.d.transport.callsTo('/api/user/getCoupon')).toHaveLength(2)
     expect(offerOpen()).toBe(false)
   })
@@ -118,7 +119,7 @@ describe('claiming the offer', () => {
     await openWithOffer()
     const before = k.d.transport.callsTo('/api/user/userCouponNew').length
     k.d.transport.on('POST', '/api/user/getCoupon', { code: 0, msg: '已领取过' })
-    await tap(k, byText(document.body, '立即领取'))
+    await tap(byText('立即领取', document.body))
     expect(k.d.transport.callsTo('/api/user/userCouponNew')).toHaveLength(before)
   })
 
@@ -129,8 +130,8 @@ describe('claiming the offer', () => {
     k.d.transport.on('GET', '/api/user/newUserCoupon', ok(OFFER))
     await reLaunch('/pages/index/index')
     await k.m.flush()
-    await tap(k, byText(document.body, '立即领取'))
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/login/index'))
+    await tap(byText('立即领取', document.body))
+    await vi.waitFor(() => expect(top()).toBe('pages/login/index'))
     expect(k.d.transport.callsTo('/api/user/getCoupon')).toHaveLength(0)
     expect(offerOpen()).toBe(false)
     expect(getStorageSync('discountShowTime')).toBeUndefined()
@@ -149,7 +150,7 @@ describe('the offer and the pages above home', () => {
     await k.m.flush()
     answer(ok(OFFER))
     await k.m.flush()
-    expect(top()?.route).toBe('pages/login/index')
+    expect(top()).toBe('pages/login/index')
     expect(offerOpen()).toBe(false)
     k.d.transport.on('GET', '/api/user/newUserCoupon', ok(OFFER))
     await navigateBack()
@@ -173,7 +174,7 @@ describe('the offer while home is hidden', () => {
 })
 
 describe('home page input and tabs', () => {
-  const typeTab = (title: string) => byText(homeFrame(k), title, '[role=tab]')!
+  const typeTab = (title: string) => byText(title, homeFrame(), '[role=tab]')!
 
   it.each([
     { typeText: '大板托运', tab: '大板托运' },
@@ -183,39 +184,39 @@ describe('home page input and tabs', () => {
     k = await openHome({ recur: { id: 3, type_text: typeText } })
     expect(typeTab(tab).getAttribute('aria-selected')).toBe('true')
     expect(useSelectCarStore().recurOnceData).toEqual({})
-    await tap(k, typeTab('长途代驾'))
+    await tap(typeTab('长途代驾'))
     await showAgain()
     expect(typeTab('长途代驾').getAttribute('aria-selected')).toBe('true')
   })
 
   it('a picked waypoint is taken once: removed, it stays removed after the car search and is not quoted', async () => {
     k = await openHome({ start: START, car: CAR, way: { ...WAY, index: 0 } })
-    expect(homeFrame(k).querySelector('[data-point="waypoint-0"]')?.textContent).toContain(WAY.name)
-    await tap(k, homeFrame(k).querySelector('[aria-label="删除途经点1"]'))
+    expect(homeFrame().querySelector('[data-point="waypoint-0"]')?.textContent).toContain(WAY.name)
+    await tap(homeFrame().querySelector('[aria-label="删除途经点1"]'))
     await navigateTo('/pageIndex/searchCar/searchCar')
     await k.m.flush()
     await navigateBack()
     await k.m.flush()
-    expect(homeFrame(k).querySelectorAll('[data-point^="waypoint-"]')).toHaveLength(0)
-    await tap(k, homeFrame(k).querySelector('.van-stepper__plus'))
+    expect(homeFrame().querySelectorAll('[data-point^="waypoint-"]')).toHaveLength(0)
+    await tap(homeFrame().querySelector('.van-stepper__plus'))
     expect(lastQuoteBody(k).waypoints).toEqual([])
   })
 
   it('a point without a name reaches the form as an empty record', async () => {
     k = await openHome({ start: { ...START, name: '' } })
-    expect(homeFrame(k).querySelector('[data-point="start"]')?.textContent).toContain('请选择代驾起点')
+    expect(homeFrame().querySelector('[data-point="start"]')?.textContent).toContain('请选择代驾起点')
   })
 
   it('tabs 1 and 2 show the consignment place; going back to tab 0 makes a fresh form', async () => {
     k = await openHome({ global: { order_default_remark: ['加急'] } })
-    await tap(k, byText(homeFrame(k), '加急'))
-    expect(homeFrame(k).querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('加急')
-    await tap(k, typeTab('小板快运'))
-    expect(homeFrame(k).querySelector('.consign')?.getAttribute('data-type')).toBe('small')
-    await tap(k, typeTab('大板托运'))
-    expect(homeFrame(k).querySelector('.consign')?.getAttribute('data-type')).toBe('big')
-    await tap(k, typeTab('长途代驾'))
-    expect(homeFrame(k).querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('')
+    await tap(byText('加急', homeFrame()))
+    expect(homeFrame().querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('加急')
+    await tap(typeTab('小板快运'))
+    expect(homeFrame().querySelector('.consign')?.getAttribute('data-type')).toBe('small')
+    await tap(typeTab('大板托运'))
+    expect(homeFrame().querySelector('.consign')?.getAttribute('data-type')).toBe('big')
+    await tap(typeTab('长途代驾'))
+    expect(homeFrame().querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('')
   })
 
   it('loads the announcement and banners with absolute addresses; a service entry opens its page', async () => {
@@ -224,15 +225,15 @@ describe('home page input and tabs', () => {
     await reLaunch('/pages/index/index')
     await k.m.flush()
     expect(k.d.transport.callsTo('/api/Index/banner').at(-1)?.data).toEqual({ position: 'home' })
-    expect(homeFrame(k).querySelector<HTMLImageElement>('.home-banner__img')?.getAttribute('src')).toMatch(/^https?:\/\/.+\/uploads\/a\.png$/)
-    await tap(k, homeFrame(k).querySelector('[data-serve="g_rule"]'))
-    await vi.waitFor(() => expect(top()?.route).toBe('pageIndex/servePage/servePage'))
-    expect(top()?.query).toEqual({ title: '国道费用', type: 'g_rule' })
+    expect(homeFrame().querySelector<HTMLImageElement>('.home-banner__img')?.getAttribute('src')).toMatch(/^https?:\/\/.+\/uploads\/a\.png$/)
+    await tap(homeFrame().querySelector('[data-serve="g_rule"]'))
+    await vi.waitFor(() => expect(top()).toBe('pageIndex/servePage/servePage'))
+    expect(topQuery()).toEqual({ title: '国道费用', type: 'g_rule' })
   })
 })
 
 describe('the older home copy', () => {
-  const alt = () => homeFrame(k, 'pageIndex/index/index')
+  const alt = () => homeFrame('pageIndex/index/index')
 
   it('uses the "my" banners as sent, takes a waypoint once and ignores re-order records', async () => {
     k = await openHome({})
@@ -240,37 +241,37 @@ describe('the older home copy', () => {
     sc.setwaypointsLocation({ ...WAY, index: 0 })
     sc.setrecurOnceData({ id: 3, type_text: '大板托运' })
     await navigateTo('/pageIndex/index/index')
-    await vi.waitFor(() => expect(top()?.route).toBe('pageIndex/index/index'))
+    await vi.waitFor(() => expect(top()).toBe('pageIndex/index/index'))
     await k.m.flush()
     expect(alt().querySelector('[data-point="waypoint-0"]')?.textContent).toContain(WAY.name)
     expect(k.d.transport.callsTo('/api/Index/banner').at(-1)?.data).toEqual({ position: 'my' })
     expect(useSelectCarStore().waypointslocation).toEqual({})
     expect(useSelectCarStore().recurOnceData).toMatchObject({ id: 3 })
-    expect(byText(alt(), '长途代驾', '[role=tab]')?.getAttribute('aria-selected')).toBe('true')
+    expect(byText('长途代驾', alt(), '[role=tab]')?.getAttribute('aria-selected')).toBe('true')
     expect(alt().querySelector('button[data-serve]')).toBeNull()
   })
 
   it('books with the working pick-up picker and opens the cashier only on success', async () => {
     k = await openHome({ start: START, end: { ...START, name: '终点' }, car: { id: 1, p_chexingmingcheng: '轿车A', p_jibie: '小型车' } }, 'pageIndex/index/index')
-    await vi.waitFor(() => expect(top()?.route).toBe('pageIndex/index/index'))
+    await vi.waitFor(() => expect(top()).toBe('pageIndex/index/index'))
     await k.m.flush()
-    await tap(k, alt().querySelector('[data-row="car-type"]'))
-    await tap(k, byText(document.body, '轿车'))
-    await tap(k, byText(document.body.querySelector('.chooser-popup')!, '确认'))
-    await tap(k, alt().querySelector('[data-time="start"]'))
-    await tap(k, byText(document.body.querySelector('.van-picker')!, '确认'))
+    await tap(alt().querySelector('[data-row="car-type"]'))
+    await tap(byText('轿车', document.body))
+    await tap(byText('确认', document.body.querySelector('.chooser-popup')!))
+    await tap(alt().querySelector('[data-time="start"]'))
+    await tap(byText('确认', document.body.querySelector('.van-picker')!))
     expect(alt().querySelector('[data-time="start"]')?.textContent).toMatch(/\d+-\d+ \d+/)
 
     k.d.transport.on('POST', '/api/order_new/createOrder', { code: 0, msg: '下单失败' })
-    await tap(k, byText(alt(), '立即下单'))
+    await tap(byText('立即下单', alt()))
     expect(k.d.feedback.modals.at(-1)?.content).toBe('确认下单？')
     expect(k.d.feedback.texts).not.toContain('下单成功')
-    expect(top()?.route).toBe('pageIndex/index/index')
+    expect(top()).toBe('pageIndex/index/index')
 
     k.d.transport.on('POST', '/api/order_new/createOrder', ok({ price: 50, order_no: 'A1' }))
-    await tap(k, byText(alt(), '立即下单'))
+    await tap(byText('立即下单', alt()))
     expect(k.d.feedback.texts.at(-1)).toBe('下单成功')
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/payment/payment'))
-    expect(top()?.query).toMatchObject({ amount: '50', order_no: 'A1' })
+    await vi.waitFor(() => expect(top()).toBe('pages/payment/payment'))
+    expect(topQuery()).toMatchObject({ amount: '50', order_no: 'A1' })
   })
 })
