@@ -125,4 +125,21 @@ describe('price quote', () => {
     const h = await harness()
     expect(await quote(h, over)).toMatchObject({ status: 200, code: 0, msg })
   })
+
+  it('each service answers from its own database, also after another one has closed', async () => {
+    // The token lookup and the coupon of a quote keep their prepared statements: they must
+    // belong to the database of the service that asks.
+    const a = await harness()
+    const b = await harness()
+    const tokenA = await a.login()
+    const tokenB = await b.login()
+    const coupon = ((await a.call('/api/user/userCouponNew', { type: 0 }, tokenA)).data as { id: number }[])[0]
+    expect((await quote(a, { coupon_id: coupon.id }, tokenA)).code).toBe(1)
+    expect((await b.call('/api/user/userinfo', {}, tokenA)).status).toBe(401)
+    await a.app.close()
+    const r = await quote(b, { coupon_id: coupon.id }, tokenB)
+    expect(r.code).toBe(1)
+    expect((await b.call('/api/user/logout', {}, tokenB)).code).toBe(1)
+    expect((await b.call('/api/user/userinfo', {}, tokenB)).status).toBe(401)
+  })
 })

@@ -6,6 +6,7 @@ import type { AppContext, UserRow } from '../context.ts'
 import { refuse } from './envelope.ts'
 import * as f from './fields.ts'
 import { yuan } from './money.ts'
+import { statement } from './statements.ts'
 import { isCarLevel, quote, type Quote, type QuoteInput } from './pricing.ts'
 import { calendar, dateText, daysInMonth, fromCalendar, startOfDay } from './time.ts'
 
@@ -133,7 +134,7 @@ export function readDraft(ctx: AppContext, body: f.Body, user: UserRow | null): 
   let coupon: UserCoupon | null = null
   if (user && f.has(body, 'coupon_id') && body.coupon_id !== 0 && body.coupon_id !== '0') {
     const couponId = f.id(body, 'coupon_id', '优惠券')
-    coupon = (ctx.db.prepare('SELECT * FROM user_coupons WHERE id = ? AND user_id = ?').get(couponId, user.id) as UserCoupon) ?? null
+    coupon = (statement(ctx.db, 'SELECT * FROM user_coupons WHERE id = ? AND user_id = ?').get(couponId, user.id) as UserCoupon) ?? null
     if (!coupon) refuse('优惠券不存在')
     if (coupon.status !== 0 || coupon.end_date < dateText(ctx.sec())) refuse('优惠券已使用或已过期')
   }

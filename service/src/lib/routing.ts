@@ -9,6 +9,7 @@ import type { AppContext, UserRow } from '../context.ts'
 import { ApiError, NOT_LOGGED_IN, Reply } from './envelope.ts'
 import type { Body } from './fields.ts'
 import { sha256 } from './secrets.ts'
+import { statement } from './statements.ts'
 
 export type Auth = 'required' | 'optional' | 'none'
 
@@ -51,16 +52,15 @@ export function userFromToken(ctx: AppContext, token: string): UserRow | null {
   if (!token || token.length > 200) return null
   const now = ctx.sec()
   const hash = sha256(token)
-  const row = ctx.db
-    .prepare(
-      `SELECT u.*, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+  const row = statement(
+    ctx.db,
+    `SELECT u.*, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.revoked_at = 0 AND u.closed_at = 0 AND t.last_used_at > ?`,
-    )
-    .get(hash, now - TOKEN_IDLE) as (UserRow & { token_used_at: number }) | undefined
+  ).get(hash, now - TOKEN_IDLE) as (UserRow & { token_used_at: number }) | undefined
   if (!row) return null
   const { token_used_at: usedAt, ...user } = row
   // Renewed by use (at most once a minute, to keep writes few).
-  if (now - usedAt >= 60) ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - usedAt >= 60) statement(ctx.db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
   return user
 }
 
