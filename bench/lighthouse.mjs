@@ -1,0 +1,92 @@
+// Lighthouse (the version pinned in package.json) under its mobile preset: simulated slow 4G and
+// a 4x slower CPU, on a 390 x 844 phone screen, in Debian's Chromium.
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+
+const FIGURES = {
+  score: (lhr) => Math.round(lhr.categories.performance.score * 100),
+  fcp: (lhr) => lhr.audits['first-contentful-paint'].numericValue,
+  lcp: (lhr) => lhr.audits['largest-contentful-paint'].numericValue,
+  tti: (lhr) => lhr.audits.interactive.numericValue,
+  tbt: (lhr) => lhr.audits['total-blocking-time'].numericValue,
+  cls: (lhr) => lhr.audits['cumulative-layout-shift'].numericValue,
+}
+
+/** One Lighthouse run in a fresh browser; the figures of the table, the LCP element and the main-thread work. */
+export async function lighthouseRun(url, chromePath) {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'], logLevel: 'silent' })
+  try {
+    const r = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      {
+        extends: 'lighthouse:default',
+        settings: {
+          formFactor: 'mobile',
+          throttlingMethod: 'simulate',
+          screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
+          onlyCategories: ['performance'],
+        },
+      },
+    )
+    const lhr = r.lhr
+    const out = Object.fromEntries(Object.entries(FIGURES).map(([k, f]) => [k, f(lhr)]))
+    const lcpEl = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+    out.lcpElement = lcpEl ? `${lcpEl.nodeLabel ?? ''} (${lcpEl.selector ?? ''})`.slice(0, 100) : ''
+    const work = lhr.audits['mainthread-work-breakdown']?.details?.items ?? []
+    out.work = Object.fromEntries(work.map((w) => [w.groupLabel ?? w.group, w.duration]))
+    const boot = lhr.audits['bootup-time']?.details?.items ?? []
+    out.scripts = boot.slice(0, 5).map((b) => ({ url: b.url, scripting: b.scripting, total: b.total }))
+    return out
+  } finally {
+    await chrome.kill()
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** Runs each page `runs` times, alternating, and gives each figure's median per page. */
+export async function lighthouseSideBySide(pages, chromePath, runs = 5) {
+  const all = Object.fromEntries(Object.keys(pages).map((k) => [k, []]))
+  for (let i = 0; i < runs; i++) for (const [k, url] of Object.entries(pages)) all[k].push(await lighthouseRun(url, chromePath))
+  const med = {}
+  for (const [k, rs] of Object.entries(all)) {
+    med[k] = Object.fromEntries(Object.keys(FIGURES).map((f) => [f, median(rs.map((r) => r[f]))]))
+    med[k].range = Object.fromEntries(Object.keys(FIGURES).map((f) => [f, [Math.min(...rs.map((r) => r[f])), Math.max(...rs.map((r) => r[f]))]]))
+    med[k].lcpElement = rs.at(-1).lcpElement
+    const groups = new Set(rs.flatMap((r) => Object.keys(r.work)))
+    med[k].work = Object.fromEntries([...groups].map((g) => [g, median(rs.map((r) => r.work[g] ?? 0))]))
+    med[k].scripts = rs.at(-1).scripts
+  }
+  return med
+}
+
+export function printLighthouse(med, appKey, baseKey) {
+  const a = med[appKey]
+  const b = med[baseKey]
+  const s = (ms) => `${(ms / 1000).toFixed(2)} s`
+  const rows = [
+    ['performance score', (x) => String(x.score), 'score', null, (x) => x.score >= 99, '≥ 99'],
+    ['first contentful paint', (x) => s(x.fcp), 'fcp', 1.2, null, '≤ 1.2 ×'],
+    ['largest contentful paint', (x) => s(x.lcp), 'lcp', 1.3, null, '≤ 1.3 ×'],
+    ['time to interactive', (x) => s(x.tti), 'tti', 1.3, null, '≤ 1.3 ×'],
+    ['total blocking time', (x) => `${Math.round(x.tbt)} ms`, 'tbt', null, (x) => x.tbt <= 50, '≤ 50 ms'],
+    ['cumulative layout shift', (x) => x.cls.toFixed(3), 'cls', null, (x) => x.cls <= 0.001, '0'],
+  ]
+  console.log(`\nLighthouse, mobile preset (simulated slow 4G, 4x CPU, 390 x 844), medians of the runs [min–max]`)
+  console.log(`  ${''.padEnd(26)}${'empty Vue + Vant'.padEnd(20)}${'home screen'.padEnd(28)}ratio    goal`)
+  for (const [label, fmt, key, maxRatio, okFn, goal] of rows) {
+    const ratio = b[key] ? a[key] / b[key] : NaN
+    const ok = maxRatio ? ratio <= maxRatio : okFn(a)
+    const range = a.range[key].map((v) => (key === 'score' ? v : key === 'cls' ? v.toFixed(3) : key === 'tbt' ? Math.round(v) : (v / 1000).toFixed(2))).join('–')
+    console.log(`  ${label.padEnd(26)}${fmt(b).padEnd(20)}${`${fmt(a)} [${range}]`.padEnd(28)}${(maxRatio ? `${ratio.toFixed(2)} ×` : '').padEnd(9)}${goal.padEnd(9)}${ok ? 'ok' : 'OVER'}`)
+  }
+  console.log(`  largest element of the home screen: ${a.lcpElement}`)
+  const groups = Object.keys(a.work).sort((x, y) => a.work[y] - a.work[x])
+  console.log(`  main-thread work (ms, median, 4x CPU):  ${groups.map((g) => `${g} ${Math.round(a.work[g])} (empty ${Math.round(b.work[g] ?? 0)})`).join(', ')}`)
+  console.log('  scripts by main-thread time (last run):')
+  for (const x of a.scripts) console.log(`    ${String(Math.round(x.total)).padStart(5)} ms total, ${String(Math.round(x.scripting)).padStart(5)} ms script  ${x.url.replace(/^https?:\/\/[^/]+/, '')}`)
+}
