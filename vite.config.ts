@@ -122,6 +122,14 @@ function ownIconFont(): Plugin {
   }
 }
 
+/**
+ * Every component of the app (and of Vant) is written with `setup`: the build leaves Vue's
+ * Options API out of the start-up script. Tests and the dev server keep it.
+ */
+function setupOnly(): Plugin {
+  return { name: 'tarvo-setup-only', apply: 'build', config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }) }
+}
+
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'))
 }
@@ -133,6 +141,7 @@ export default defineConfig({
     // Vant components and their styles are imported per component, on demand.
     Components({ dts: false, resolvers: [VantResolver()] }),
     ownIconFont(),
+    setupOnly(),
     securityPolicyMeta(),
     // The installable web app: its manifest, and a worker that keeps the shell and every page's chunk for
     // opening with no network. The app registers it itself, in a production build in the browser only.

@@ -35,6 +35,10 @@ export async function lighthouseRun(url, chromePath) {
     out.lcpElement = lcpEl ? `${lcpEl.nodeLabel ?? ''} (${lcpEl.selector ?? ''})`.slice(0, 100) : ''
     const work = lhr.audits['mainthread-work-breakdown']?.details?.items ?? []
     out.work = Object.fromEntries(work.map((w) => [w.groupLabel ?? w.group, w.duration]))
+    // The web app's worker on a first visit: what it fetched, and when, against the time to interactive.
+    const net = lhr.audits['network-requests']?.details?.items ?? []
+    const worker = net.filter((i) => i.sessionTargetType && i.sessionTargetType !== 'page')
+    out.worker = { requests: worker.length, firstMs: worker.length ? Math.min(...worker.map((i) => i.networkRequestTime)) : null, requestsBeforeTti: net.filter((i) => i.sessionTargetType === 'page' || !i.sessionTargetType).length }
     const boot = lhr.audits['bootup-time']?.details?.items ?? []
     out.scripts = boot.slice(0, 5).map((b) => ({ url: b.url, scripting: b.scripting, total: b.total }))
     return out
@@ -60,6 +64,7 @@ export async function lighthouseSideBySide(pages, chromePath, runs = 5) {
     const groups = new Set(rs.flatMap((r) => Object.keys(r.work)))
     med[k].work = Object.fromEntries([...groups].map((g) => [g, median(rs.map((r) => r.work[g] ?? 0))]))
     med[k].scripts = rs.at(-1).scripts
+    med[k].worker = rs.at(-1).worker
   }
   return med
 }
@@ -87,6 +92,7 @@ export function printLighthouse(med, appKey, baseKey) {
   console.log(`  largest element of the home screen: ${a.lcpElement}`)
   const groups = Object.keys(a.work).sort((x, y) => a.work[y] - a.work[x])
   console.log(`  main-thread work (ms, median, 4x CPU):  ${groups.map((g) => `${g} ${Math.round(a.work[g])} (empty ${Math.round(b.work[g] ?? 0)})`).join(', ')}`)
+  if (a.worker) console.log(`  the web app's worker on this first visit (last run): ${a.worker.requests} requests of its own${a.worker.firstMs !== null ? `, the first at ${Math.round(a.worker.firstMs)} ms (observed, unthrottled)` : ''}; the page's own requests: ${a.worker.requestsBeforeTti}`)
   console.log('  scripts by main-thread time (last run):')
   for (const x of a.scripts) console.log(`    ${String(Math.round(x.total)).padStart(5)} ms total, ${String(Math.round(x.scripting)).padStart(5)} ms script  ${x.url.replace(/^https?:\/\/[^/]+/, '')}`)
 }

@@ -22,7 +22,7 @@ const work = mkdtempSync(join(tmpdir(), 'tarvo-bench-'))
 const appDir = join(work, 'app')
 const baseDir = join(work, 'baseline')
 execFileSync(process.execPath, [vite, 'build', '--outDir', appDir, '--manifest', '--logLevel', 'error'], { cwd: root, env: { ...process.env, VITE_SANDBOX: '1' } })
-execFileSync(process.execPath, [vite, 'build', 'bench/baseline', '--outDir', baseDir, '--base', './', '--logLevel', 'error'], { cwd: root })
+execFileSync(process.execPath, [vite, 'build', 'bench/baseline', '--config', 'bench/baseline/vite.config.mjs', '--outDir', baseDir, '--logLevel', 'error'], { cwd: root })
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
@@ -133,7 +133,8 @@ console.log(`\nload average at the end: ${load()}`)
  */
 async function startupRequests(browser, base) {
   const HOLD = 400
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  // A first visit: the web app's worker (registered after load) asks nothing of the service.
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   await ctx.route(/\/(api|tavapi)\//i, async (route) => setTimeout(() => void route.continue(), HOLD))
   const page = await ctx.newPage()
   const api = []

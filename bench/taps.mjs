@@ -10,7 +10,8 @@ const median = (xs) => {
 }
 
 async function phone(browser, url, { token, offerSeen = true } = {}) {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // The web app's worker stays out: these are timings of the app itself.
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   await ctx.addInitScript(
     ([t, seen]) => {
       if (seen) localStorage.setItem('discountShowTime', JSON.stringify(Date.now()))

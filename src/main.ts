@@ -1,10 +1,12 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import TmText from '@/components/TmText.vue'
-import TmView from '@/components/TmView.vue'
 import { buildRoutes } from './routes'
-import { installPlatform, storageReady } from '@/platform'
+// Only the environment is set here: the browser's own services are the platform's defaults, and
+// importing them all at start (payment, contacts, the map's place search) would load what the
+// first screen does not use.
+import { setPlatformEnvironment } from '@/platform/environment'
+import { storageReady } from '@/platform/storage'
 import { getRoute, hashHistory, installRoutes, startRouter } from '@/platform/router'
 import { config, sandbox } from '@/common/config'
 import { launch } from '@/app/launch'
@@ -19,7 +21,7 @@ import 'vant/es/style/base.css'
 import './style.css'
 
 // The browser's own services stay in; the platform learns the build's sandbox flag and service address.
-installPlatform({ sandbox, baseURL: config.baseURL })
+setPlatformEnvironment({ sandbox, baseURL: config.baseURL })
 wireRequests()
 // Every member connection, however it is opened, first asks the service for a ticket.
 setMemberTickets(memberTicket)
@@ -28,8 +30,9 @@ async function start() {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
-  app.component('tm-text', TmText)
-  app.component('tm-view', TmView)
+  // Registered for every page, loaded by the first one that draws them (the home screen does not).
+  app.component('tm-text', defineAsyncComponent(() => import('@/components/TmText.vue')))
+  app.component('tm-view', defineAsyncComponent(() => import('@/components/TmView.vue')))
   app.config.globalProperties.tavHelper = tavHelper
   app.config.globalProperties.$tavHelper = tavHelper
   app.config.globalProperties.$errorLog = $errorLog

@@ -3,11 +3,10 @@ import type { GlobalSettings } from '@/common/types'
 import { get, post, type Result } from '@/common/request'
 
 /**
- * The global settings record: GET at launch (kept in the store); the booking forms
- * POST to it for their car levels (`jibie_list`), which are not kept.
+ * The global settings record, with the booking forms' car levels (`jibie_list`). Asked through
+ * the settings store, which keeps it and lets the launch and the forms share one request.
  */
-export const globalSettings = (method: 'GET' | 'POST' = 'GET'): Promise<Result<GlobalSettings>> =>
-  method === 'GET' ? get<GlobalSettings>('/api/Car/config') : post<GlobalSettings>('/api/Car/config', {})
+export const globalSettings = (): Promise<Result<GlobalSettings>> => get<GlobalSettings>('/api/Car/config')
 
 /** The service's dictionary. */
 export const dictionary = (): Promise<Result<Record<string, unknown>>> => post<Record<string, unknown>>('/tavapi/dictdata')

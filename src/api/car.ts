@@ -1,8 +1,7 @@
-/** Cars: the catalogue search, the car types and the car levels of the booking form. */
+/** Cars: the catalogue search and the car types (the car levels come with the settings record). */
 import type { VehicleRecord } from '@/common/types'
 import { post, type Result } from '@/common/request'
 import { listOf } from './result'
-import { globalSettings } from './app'
 
 export interface CarType {
   id: number | string
@@ -19,10 +18,4 @@ export async function searchCars(keyword: string): Promise<Result<VehicleRecord[
 export async function carTypes(): Promise<Result<CarType[]>> {
   const r = await post<unknown>('/api/Car/categoryList', { name: '' })
   return r.ok ? { ...r, data: listOf<CarType>(r.data) ?? [] } : r
-}
-
-/** The car levels the booking form offers, from the settings record's `jibie_list`. */
-export async function carLevels(): Promise<Result<string[]>> {
-  const r = await globalSettings('POST')
-  return r.ok ? { ...r, data: listOf<string>(r.data?.jibie_list) ?? [] } : r
 }

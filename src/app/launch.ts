@@ -1,5 +1,4 @@
 /** What the app does once when it starts, before the entry page's data loads. */
-import { globalSettings } from '@/api/app'
 import { $getUserInfo } from '@/common/utils/tavHelper'
 import { openMemberSocket } from '@/common/utils/websocket'
 import { checkUpdate, pendingUpdate } from './update'
@@ -27,9 +26,8 @@ export async function launch(): Promise<void> {
   }
 
   // These run side by side; the entry page may show before any answers.
-  const settingsCall = globalSettings().then((r) => {
-    if (r.ok) settings.SET_GLOBAL(r.data)
-    else if (r.kind === 'failure') console.warn('[launch] settings failed', r.msg)
+  const settingsCall = settings.fetchGlobal().then((r) => {
+    if (!r.ok && r.kind === 'failure') console.warn('[launch] settings failed', r.msg)
   })
   const userCall = $getUserInfo().then(openStoredSession)
   const dictCall = afterFrame.then(() => settings.save_dictsData())

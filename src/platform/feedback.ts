@@ -2,11 +2,18 @@
  * Toasts, confirm dialogs and the loading indicator (Vant underneath).
  * Toasts are plain text unless an icon is asked for.
  */
-import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
-
-// The dialog is loaded the first time one is shown: it is not needed to start.
+// The toast and the dialog are loaded the first time one is shown: the first screen shows neither.
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style').then(() => import('./dialog.css'))]).then(([m]) => m)
+let toastModule: Promise<typeof import('vant/es/toast')> | null = null
+/**
+ * Runs `use` with the toast module once it has loaded. Every call waits on the same load, so
+ * calls made before it has arrived still run in the order they were made (a hide after a show
+ * hides it).
+ */
+function withToast(use: (m: typeof import('vant/es/toast')) => void): void {
+  toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
+  void toastModule.then(use, (e) => console.warn('[feedback] toast not loaded', e))
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -47,28 +54,30 @@ export const vantFeedback: Feedback = {
   showToast({ title, icon = 'none', duration = 1500, mask = false }) {
     loadingShown = false
     if (icon === 'loading') {
-      showLoadingToast({ message: title, duration, forbidClick: mask })
+      withToast((m) => m.showLoadingToast({ message: title, duration, forbidClick: mask }))
       return
     }
-    vantToast({
-      message: title,
-      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-      duration,
-      forbidClick: mask,
-      wordBreak: 'break-word',
-    })
+    withToast((m) =>
+      m.showToast({
+        message: title,
+        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+        duration,
+        forbidClick: mask,
+        wordBreak: 'break-word',
+      }),
+    )
   },
   hideToast() {
-    closeToast()
+    withToast((m) => m.closeToast())
   },
   showLoading({ title = '加载中', mask = false } = {}) {
     loadingShown = true
-    showLoadingToast({ message: title, duration: 0, forbidClick: mask })
+    withToast((m) => m.showLoadingToast({ message: title, duration: 0, forbidClick: mask }))
   },
   hideLoading() {
     // Only close the toast when it is the loading indicator: a message shown
     // after the loader must stay readable.
-    if (loadingShown) closeToast()
+    if (loadingShown) withToast((m) => m.closeToast())
     loadingShown = false
   },
   async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {

@@ -38,7 +38,7 @@ export interface Seed {
 /** The default service: lists for the form, an empty coupon offer, a fixed quote. */
 export function scriptService(d: PlatformDoubles) {
   d.transport
-    .on('POST', '/api/Car/config', ok({ jibie_list: ['小型车', '中型车', 'SUV'] }))
+    .on('GET', '/api/Car/config', ok({ jibie_list: ['小型车', '中型车', 'SUV'] }))
     .on('POST', '/api/user/userCouponNew', ok([]))
     .on('POST', '/api/Car/categoryList', ok([{ id: 1, name: '轿车' }, { id: 2, name: 'SUV' }]))
     .on('POST', '/api/Car/announcementHome', ok({ title: '公告' }))
@@ -48,7 +48,10 @@ export function scriptService(d: PlatformDoubles) {
     .on('POST', '/api/order_new/createOrder', ok({ price: 300, order_no: 'T1' }))
 }
 
-/** The form's dialogs (and the consignment form) load on first open; having their modules ready lets a tap show them within one flush. */
+/**
+ * The form's dialogs (and the consignment form) load on first open, its cards below the fold after
+ * the first frame; having their modules ready lets a tap show them within one flush.
+ */
 const dialogModules = () =>
   Promise.all([
     import('@/components/ListChooser.vue'),
@@ -60,6 +63,10 @@ const dialogModules = () =>
     import('@/components/discount-popup.vue'),
     import('@/components/booking/consignForm.vue'),
     import('@/components/booking/consign/RangeTimePicker.vue'),
+    import('@/components/booking/TripOptionsCard.vue'),
+    import('@/components/booking/AmountsCard.vue'),
+    import('@/components/booking/RemarkCard.vue'),
+    import('@/components/home/ServiceCentre.vue'),
   ])
 
 /** Opens the home page (or `url` over it) with the seeded store; `script` may change the service's replies before anything loads. */
@@ -72,6 +79,8 @@ export async function openHome(
   await dialogModules()
   const d = installPlatformDoubles(storage, { session: seed.session })
   scriptService(d)
+  // The service sends the same settings record the store was seeded with (the form asks for it for its car levels).
+  if (seed.global) d.transport.on('GET', '/api/Car/config', ok({ jibie_list: ['小型车', '中型车', 'SUV'], ...seed.global }))
   if (seed.coupons) d.transport.on('POST', '/api/user/userCouponNew', ok(seed.coupons))
   script?.(d)
   const pinia = createPinia()

@@ -6,12 +6,12 @@
  */
 import { computed, watch, type Ref } from 'vue'
 import type { OrderDraft } from '@/api/booking'
-import { carLevels, carTypes } from '@/api/car'
+import { carTypes } from '@/api/car'
 import { myCoupons } from '@/api/coupon'
 import { useLoad, type Load } from '@/common/useLoad'
 import { afterFirstFrame } from '@/common/afterFirstFrame'
 import { empty } from '@/common/utils/empty'
-import { useRootStore } from '@/store'
+import { useRootStore, useSettingsStore } from '@/store'
 import type { ShownAmounts } from './useQuote'
 
 /** Which list a dialog of the form shows. */
@@ -28,7 +28,8 @@ export interface DraftListsInput {
 
 export function useDraftLists({ form, shown, categoryName, couponNum }: DraftListsInput) {
   const root = useRootStore()
-  const levels = useLoad(carLevels)
+  const settings = useSettingsStore()
+  const levels = useLoad(() => settings.carLevels())
   const coupons = useLoad(() => myCoupons(0))
   const types = useLoad(carTypes)
   const lists: Record<FormList, Pick<Load<unknown, []>, 'state'>> = { levels, coupons, carTypes: types }

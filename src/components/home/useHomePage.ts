@@ -7,7 +7,7 @@ import { homeAnnouncement, banners, type Banner } from '@/api/content'
 import { claimCoupons, newCustomerCoupons } from '@/api/coupon'
 import { detectUrl } from '@/common/utils/tavHelper'
 import { empty } from '@/common/utils/empty'
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
 import { useSelectCarStore } from '@/store'
 import type { CouponRecord } from '@/common/types'
@@ -25,22 +25,46 @@ export function offerDue(closedAt: unknown, now: number): boolean {
 
 const named = (p: { name?: unknown } | undefined) => !!p && !empty(p.name)
 
+/**
+ * The last announcement and banners the service sent, kept so that a returning customer's
+ * home screen is drawn whole at once; the replies of this visit replace them when they come.
+ */
+export const LAST_NOTICE_KEY = 'tarvo_last_notice'
+export const lastBannersKey = (variant: FormVariant) => `tarvo_last_banners_${variant}`
+
+/** The kept announcement; anything but a text reads as none. */
+export function lastNotice(): string {
+  const v = getStorageSync(LAST_NOTICE_KEY)
+  return typeof v === 'string' ? v : ''
+}
+
+/** The kept banners: a list of records with a picture address; a damaged value reads as none. */
+export function lastBanners(variant: FormVariant): Banner[] {
+  const v = getStorageSync(lastBannersKey(variant))
+  if (!Array.isArray(v)) return []
+  return v.filter((b): b is Banner => !!b && typeof b === 'object' && !Array.isArray(b) && typeof (b as Banner).image === 'string' && !!(b as Banner).image)
+}
+
 export function useHomePage(variant: FormVariant) {
   const selectCar = useSelectCarStore()
   const form = ref<FormFat>(variant === 'main' ? { recur: {} } : {})
   const discountList = ref<CouponRecord[]>([])
   const tabCurrent = ref(0)
-  const noticeList = ref('')
-  const swiperList = ref<Banner[]>([])
+  const noticeList = ref(lastNotice())
+  const swiperList = ref<Banner[]>(lastBanners(variant))
 
   async function loadAnnouncement() {
     const r = await homeAnnouncement()
-    if (r.ok) noticeList.value = String(r.data?.title ?? '')
+    if (!r.ok) return
+    noticeList.value = String(r.data?.title ?? '')
+    void setStorage(LAST_NOTICE_KEY, noticeList.value)
   }
 
   async function loadBanners() {
     const r = await banners(variant === 'main' ? 'home' : 'my')
-    if (r.ok) swiperList.value = variant === 'main' ? r.data.map((b) => ({ ...b, image: detectUrl(b.image) })) : r.data
+    if (!r.ok) return
+    swiperList.value = variant === 'main' ? r.data.map((b) => ({ ...b, image: detectUrl(b.image) })) : r.data
+    void setStorage(lastBannersKey(variant), swiperList.value)
   }
 
   /** Asks for the offer; true when the popup should open now. */

@@ -5,14 +5,14 @@
  */
 import { computed, reactive, ref, watch } from 'vue'
 import { createConsignOrder, type ConsignKind } from '@/api/consign'
-import { carLevels, carTypes } from '@/api/car'
+import { carTypes } from '@/api/car'
 import { toastRefusal } from '@/api/result'
 import { useLoad } from '@/common/useLoad'
 import { empty } from '@/common/utils/empty'
 import { showModal, showToast } from '@/platform/feedback'
 import { switchTab } from '@/platform/router'
 import { PRICE_COLOR, useBaseMixins } from '@/composables/baseMixins'
-import { useSelectCarStore } from '@/store'
+import { useSelectCarStore, useSettingsStore } from '@/store'
 import type { ChooserEntry } from '@/components/ListChooser.vue'
 import { emptyAddress } from '@/common/types'
 import { usePickupWindow } from '../usePickupWindow'
@@ -31,7 +31,8 @@ export function useConsignForm(props: { formFat: FormFat; type: ConsignKind; var
   const pickup = usePickupWindow(form, 'take_time_start', 'take_time_end')
 
   const types = useLoad(carTypes)
-  const levels = useLoad(carLevels)
+  const settings = useSettingsStore()
+  const levels = useLoad(() => settings.carLevels())
   const carTypeList = computed(() => types.data.value ?? [])
   const jibieList = computed(() => levels.data.value ?? [])
   // The chosen type's name: set by the dialog, or looked up once the list has come.
