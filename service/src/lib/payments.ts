@@ -6,6 +6,7 @@
  * Every payment made is a row of `payments` (a wallet payment too, with the
  * provider 'yue'), so that a refund can give each amount back the way it came.
  */
+import type Database from 'better-sqlite3'
 import type { AppContext } from '../context.ts'
 import { refuse } from './envelope.ts'
 import { PAY, STATUS, type OrderRow } from './orders.ts'
@@ -15,6 +16,9 @@ import { paidAmount } from './refund.ts'
 import { changeOrder } from './trip.ts'
 import { insertWalletPayment, moveMoney } from './wallet.ts'
 import { consignDue, markConsignPaid } from './consignOrders.ts'
+import { statement } from './statements.ts'
+import { feeOrderNo } from './driverApplications.ts'
+import { rechargeOrderNo } from './recharges.ts'
 
 /** `consign`: a consignment order, paid with the order number like a chauffeur order's first payment. */
 export type Purpose = 'first' | 'end' | 'add_price' | 'recharge' | 'reg' | 'consign'
@@ -42,6 +46,42 @@ export interface PaymentRow {
   amount: number
   provider: string
   status: number
+}
+
+/** Opens a provider payment of `due`: it is paid only once the provider confirms it. */
+export function openPayment(db: Database.Database, p: { payNo: string; userId: number; due: Due; provider: string; at: number }): void {
+  statement(db, 'INSERT INTO payments (pay_no, user_id, purpose, ref_id, amount, provider, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    p.payNo,
+    p.userId,
+    p.due.purpose,
+    p.due.refId,
+    p.due.amount,
+    p.provider,
+    p.at,
+  )
+}
+
+export function paymentByNo(db: Database.Database, payNo: string): PaymentRow | undefined {
+  return statement(db, 'SELECT * FROM payments WHERE pay_no = ?').get(payNo) as PaymentRow | undefined
+}
+
+/** Ends an open payment: a confirmation of it is no longer credited. */
+export function endPayment(db: Database.Database, id: number): void {
+  statement(db, 'UPDATE payments SET status = 2 WHERE id = ?').run(id)
+}
+
+export function markPaymentPaid(db: Database.Database, id: number, at: number): void {
+  statement(db, 'UPDATE payments SET status = 1, paid_at = ? WHERE id = ?').run(at, id)
+}
+
+/** The number the customer pays a payment's thing with (what `dueFor` reads): order, final-payment, top-up or fee number. */
+export function paymentNumber(db: Database.Database, purpose: Purpose, refId: number): string {
+  if (purpose === 'first') return (statement(db, 'SELECT order_no FROM orders WHERE id = ?').get(refId) as { order_no: string }).order_no
+  if (purpose === 'end') return (statement(db, 'SELECT end_no FROM orders WHERE id = ?').get(refId) as { end_no: string }).end_no
+  if (purpose === 'add_price') return String(refId)
+  if (purpose === 'consign') return (statement(db, 'SELECT order_no FROM consign_orders WHERE id = ?').get(refId) as { order_no: string }).order_no
+  if (purpose === 'recharge') return rechargeOrderNo(db, refId)
+  return feeOrderNo(db, refId)
 }
 
 /** Ends every open payment of a customer (account closing); a confirmation that comes later is not credited. */

@@ -2,7 +2,8 @@
 import type { Api } from '../lib/routing.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
-import { page, pageOf } from '../lib/paging.ts'
+import { pageOf } from '../lib/paging.ts'
+import { addressPage, deleteOwn, insertAddress, insertRoute, routePage, sameAddress, touchAddress, updateAddress, updateRoute } from '../lib/addresses.ts'
 
 export function registerAddressRoutes(api: Api): void {
   const { ctx } = api
@@ -16,16 +17,7 @@ export function registerAddressRoutes(api: Api): void {
 
   api.user('/api/user_address/list', ({ body, user }) => {
     const keyword = f.text(body, 'keyword', '关键字', { max: 50 })
-    return page(
-      db,
-      `SELECT id, type, name, address, true_name, mobile, latitude, longitude, city FROM addresses
-       WHERE user_id = @uid AND type = @type AND (@kw = '' OR instr(lower(name), lower(@kw)) > 0 OR instr(lower(address), lower(@kw)) > 0
-         OR instr(lower(true_name), lower(@kw)) > 0 OR instr(mobile, @kw) > 0)
-       ORDER BY updated_at DESC, id DESC`,
-      { uid: user.id, type: type(body), kw: keyword },
-      pageOf(body, 50),
-      (r) => r,
-    )
+    return addressPage(db, { uid: user.id, type: type(body), kw: keyword }, pageOf(body, 50))
   })
 
   api.user('/api/user_address/save', ({ body, user }) => {
@@ -39,37 +31,21 @@ export function registerAddressRoutes(api: Api): void {
     const rec = { uid: user.id, type: t, name, address, true_name: trueName, mobile, lat: p.latitude, lng: p.longitude, city: p.city, now }
     if (f.has(body, 'id')) {
       const id = f.id(body, 'id', '地址')
-      const res = db
-        .prepare(
-          `UPDATE addresses SET type=@type, name=@name, address=@address, true_name=@true_name, mobile=@mobile, latitude=@lat,
-           longitude=@lng, city=@city, updated_at=@now WHERE id=@id AND user_id=@uid`,
-        )
-        .run({ ...rec, id })
-      if (res.changes === 0) refuse('地址不存在')
+      if (!updateAddress(db, id, rec)) refuse('地址不存在')
       return ok({ id }, '修改成功')
     }
     // The picker saves every booking point as a frequently used address; the same one is kept once.
-    const same = db
-      .prepare('SELECT id FROM addresses WHERE user_id=@uid AND type=@type AND name=@name AND true_name=@true_name AND mobile=@mobile AND latitude=@lat AND longitude=@lng')
-      .get(rec) as { id: number } | undefined
+    const same = sameAddress(db, rec)
     if (same) {
-      db.prepare('UPDATE addresses SET updated_at = ?, address = ? WHERE id = ?').run(now, address, same.id)
-      return ok({ id: same.id }, '添加成功')
+      touchAddress(db, same, address, now)
+      return ok({ id: same }, '添加成功')
     }
-    const info = db
-      .prepare(
-        `INSERT INTO addresses (user_id, type, name, address, true_name, mobile, latitude, longitude, city, created_at, updated_at)
-         VALUES (@uid, @type, @name, @address, @true_name, @mobile, @lat, @lng, @city, @now, @now)`,
-      )
-      .run(rec)
-    return ok({ id: Number(info.lastInsertRowid) }, '添加成功')
+    return ok({ id: insertAddress(db, rec) }, '添加成功')
   })
 
   const remove = (path: string, table: 'addresses' | 'user_routes', label: string) =>
     api.user(path, ({ body, user }) => {
-      const list = f.ids(body, 'ids', label)
-      const stmt = db.prepare(`DELETE FROM ${table} WHERE id = ? AND user_id = ?`)
-      const n = db.transaction(() => list.reduce((sum, id) => sum + stmt.run(id, user.id).changes, 0))()
+      const n = deleteOwn(db, table, user.id, f.ids(body, 'ids', label))
       if (n === 0) refuse(`${label}不存在`)
       return ok({ deleted: n }, '删除成功')
     })
@@ -77,12 +53,12 @@ export function registerAddressRoutes(api: Api): void {
   remove('/api/user_route/delete', 'user_routes', '路线')
 
   api.user('/api/user_route/list', ({ body, user }) =>
-    page(db, 'SELECT * FROM user_routes WHERE user_id = ? ORDER BY updated_at DESC, id DESC', [user.id], pageOf(body, 50), (r: Record<string, unknown>) => ({
+    routePage(db, user.id, pageOf(body, 50), (r) => ({
       id: r.id,
       name: r.name,
-      start_address: JSON.parse(r.start_address as string),
-      end_address: JSON.parse(r.end_address as string),
-      waypoints: JSON.parse(r.waypoints as string),
+      start_address: JSON.parse(r.start_address),
+      end_address: JSON.parse(r.end_address),
+      waypoints: JSON.parse(r.waypoints),
       order_id: r.order_id,
     })),
   )
@@ -96,15 +72,9 @@ export function registerAddressRoutes(api: Api): void {
     const rec = { uid: user.id, name, s: JSON.stringify(start), e: JSON.stringify(end), w: JSON.stringify(waypoints), now }
     if (f.has(body, 'id')) {
       const id = f.id(body, 'id', '路线')
-      const res = db
-        .prepare('UPDATE user_routes SET name=@name, start_address=@s, end_address=@e, waypoints=@w, updated_at=@now WHERE id=@id AND user_id=@uid')
-        .run({ ...rec, id })
-      if (res.changes === 0) refuse('路线不存在')
+      if (!updateRoute(db, id, rec)) refuse('路线不存在')
       return ok({ id }, '修改成功')
     }
-    const info = db
-      .prepare('INSERT INTO user_routes (user_id, name, start_address, end_address, waypoints, created_at, updated_at) VALUES (@uid, @name, @s, @e, @w, @now, @now)')
-      .run(rec)
-    return ok({ id: Number(info.lastInsertRowid) }, '保存成功')
+    return ok({ id: insertRoute(db, rec) }, '保存成功')
   })
 }

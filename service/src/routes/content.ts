@@ -5,7 +5,9 @@ import { ok, refuse } from '../lib/envelope.ts'
 import { addressOf, RateLimit } from '../lib/limits.ts'
 import * as f from '../lib/fields.ts'
 import { AGREEMENTS, DICTIONARY, DRIVER_TERMS, JOIN_TERMS } from '../db/settings.ts'
-import { page, pageOf } from '../lib/paging.ts'
+import { pageOf } from '../lib/paging.ts'
+import { questionPage, staff } from '../lib/content.ts'
+import { insertErrorLog, insertFranchiseApplication } from '../lib/submissions.ts'
 
 /** Longest error log kept, in characters (four times that is refused); logs per minute from one address or customer; rows kept in all. */
 export const ERROR_LOG_MAX = 4000
@@ -26,13 +28,11 @@ export function registerContentRoutes(api: Api): void {
   api.open('/api/index/drivingXz', () => DRIVER_TERMS)
   api.open('/api/index/join', () => JOIN_TERMS)
 
-  api.open('/api/index/question', ({ body }) =>
-    page(db, 'SELECT id, title, content FROM questions ORDER BY sort, id', [], pageOf(body), (r) => r),
-  )
+  api.open('/api/index/question', ({ body }) => questionPage(db, pageOf(body)))
 
   api.user('/api/index/customer', ({ req }) => {
     const origin = publicOrigin(ctx, req) ?? ''
-    return (db.prepare('SELECT * FROM staff ORDER BY id').all() as { image: string }[]).map((s) => ({
+    return staff(db).map((s) => ({
       ...s,
       image: origin + s.image,
     }))
@@ -47,15 +47,18 @@ export function registerContentRoutes(api: Api): void {
     const text = typeof raw === 'string' ? raw : JSON.stringify(raw ?? null)
     if (text.length > ERROR_LOG_MAX * 4) refuse('日志内容过长')
     if (!logRate.take(`address:${addressOf(req)}`) || (user && !logRate.take(`user:${user.id}`))) refuse('日志提交过于频繁，请稍后再试')
-    const info = db.prepare('INSERT INTO error_logs (user_id, error_msg, oper_name, client, version, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      user?.id ?? 0,
-      f.cutText(text, ERROR_LOG_MAX),
-      f.text(body, 'operName', '操作人', { max: 50 }),
-      f.cutText(String(req.headers.client ?? ''), 20),
-      f.cutText(String(req.headers.version ?? ''), 20),
-      ctx.sec(),
+    insertErrorLog(
+      db,
+      {
+        userId: user?.id ?? 0,
+        message: f.cutText(text, ERROR_LOG_MAX),
+        operName: f.text(body, 'operName', '操作人', { max: 50 }),
+        client: f.cutText(String(req.headers.client ?? ''), 20),
+        version: f.cutText(String(req.headers.version ?? ''), 20),
+        at: ctx.sec(),
+      },
+      ERROR_LOG_KEEP,
     )
-    db.prepare('DELETE FROM error_logs WHERE id <= ?').run(Number(info.lastInsertRowid) - ERROR_LOG_KEEP)
     return ok(null, '已记录')
   })
 
@@ -77,9 +80,7 @@ export function registerContentRoutes(api: Api): void {
     if (!applicationsByAddress.allows(address) || !applicationsByPhone.allows(phone)) refuse('提交过于频繁，请稍后再试')
     applicationsByAddress.take(address)
     applicationsByPhone.take(phone)
-    db.prepare(
-      'INSERT INTO franchise_applications (user_id, name, phone, address, image, notice, type, created_at) VALUES (@uid, @name, @phone, @address, @image, @notice, @type, @now)',
-    ).run({ ...rec, uid: user?.id ?? 0, now: ctx.sec() })
+    insertFranchiseApplication(db, rec, user?.id ?? 0, ctx.sec())
     return ok(null, '提交成功，招商经理将在1个工作日内与您联系')
   })
 }

@@ -7,7 +7,7 @@
 import type { Api } from '../lib/routing.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
-import { dueFor, payFromWallet, type Due, type Purpose } from '../lib/payments.ts'
+import { dueFor, openPayment, payFromWallet, type Due, type Purpose } from '../lib/payments.ts'
 import { alipayOrderText, wechatAppPayload, wechatRegPayload } from '../lib/sandboxPay.ts'
 import { serialNo } from '../lib/numbers.ts'
 import { yuan } from '../lib/money.ts'
@@ -45,9 +45,7 @@ export function registerPayRoutes(api: Api): void {
     if (!ctx.sandbox) refuse('支付通道暂未开通，请使用余额支付')
     const sec = ctx.sec()
     const payNo = serialNo(provider === 'alipay' ? 'AL' : 'WX', sec)
-    ctx.db
-      .prepare('INSERT INTO payments (pay_no, user_id, purpose, ref_id, amount, provider, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(payNo, userId, due.purpose, due.refId, due.amount, provider === 'alipay' ? 'alipay' : 'wxpay', sec)
+    openPayment(ctx.db, { payNo, userId, due, provider: provider === 'alipay' ? 'alipay' : 'wxpay', at: sec })
     if (provider === 'alipay') return alipayOrderText(ctx.signKey, payNo, yuan(due.amount), due.subject, sec)
     if (provider === 'wechat_reg') return wechatRegPayload(ctx.signKey, payNo, sec)
     return wechatAppPayload(ctx.signKey, payNo, sec)

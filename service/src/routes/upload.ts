@@ -14,6 +14,7 @@ import { randomHex } from '../lib/secrets.ts'
 import { demoAsset } from '../lib/assets.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { addressOf, RateLimit } from '../lib/limits.ts'
+import { insertUpload } from '../lib/uploads.ts'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
@@ -132,9 +133,7 @@ export function registerUploadRoutes(api: Api): void {
     await mkdir(join(ctx.uploadDir, dir), { recursive: true })
     await writeFile(join(ctx.uploadDir, dir, name), buf)
     const url = `/uploads/${dir}/${name}`
-    ctx.db
-      .prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(user?.id ?? 0, url, type.mime, buf.length, ctx.sec())
+    insertUpload(ctx.db, { userId: user?.id ?? 0, path: url, mime: type.mime, size: buf.length, at: ctx.sec() })
     return ok({ url, fullurl: (publicOrigin(ctx, req) ?? '') + url }, '上传成功')
   }
 
