@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, mountApp, reply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { buildRoutes } from '@/routes'
 import { getCurrentPages, navigateTo } from '@/platform/router'
+import { $, page, tap, top } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -18,14 +19,6 @@ const faq = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `问题
 const DRIVER = { driving_xz: '<h3>司机须知</h3><p>准时到达</p>', driving_xz_bx: '<p>出险请报警</p>', question: faq(3) }
 const JOIN = { join_xz: '<p>加盟须知正文</p>', question: faq(2) }
 
-const top = () => getCurrentPages().at(-1)?.route
-const page = () => m.root.querySelector<HTMLElement>(`.page-frame[data-route="${top()}"]`)!
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => page().querySelector<T>(sel)
-async function tap(el: HTMLElement | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
-  await m.flush()
-}
 async function open(path: string) {
   m = await mountApp({ routes: buildRoutes() })
   await navigateTo(path)

@@ -7,6 +7,7 @@ import { useSettingsStore } from '@/store'
 import CloseOrder from './closeOrder.vue'
 import RefundDialog from './RefundDialog.vue'
 import Bargain from './bargain.vue'
+import { tap } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -58,10 +59,6 @@ const visible = (cls: string) => {
   return !!el && el.style.display !== 'none'
 }
 const button = (cls: string, text: string) => [...popup(cls)!.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
-async function tap(el: HTMLElement) {
-  el.click()
-  await m.flush()
-}
 const sent = (path: string) => d.transport.callsTo(path).map((c) => c.data)
 
 describe('closing an unpaid order', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { buildRoutes } from '@/routes'
 import { getCurrentPages, navigateTo } from '@/platform/router'
+import { page, top } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -11,8 +12,6 @@ beforeEach(() => {
 afterEach(() => m?.unmount())
 
 const ROUTE = 'packageC/inreview/inreview'
-const top = () => getCurrentPages().at(-1)?.route
-const page = () => m.root.querySelector<HTMLElement>(`.page-frame[data-route="${ROUTE}"]`)!
 const button = (text: string) => [...page().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
 const state = (isdriving: number, extra: Record<string, unknown> = {}) => ({
   code: 1,

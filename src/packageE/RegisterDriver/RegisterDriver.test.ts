@@ -6,6 +6,7 @@ import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
 import { config } from '@/common/config'
 import { useUserStore } from '@/store'
 import { emptyForm, RULES, validate, type RegisterForm } from './registerForm'
+import { $, page, tap, top } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -104,9 +105,6 @@ function scriptService(isdriving = 0) {
     .on('POST', '/api/common/upload', { code: 1, msg: '上传成功', data: { url: '/uploads/avatar.png' } })
 }
 
-const top = () => getCurrentPages().at(-1)?.route
-const page = () => m.root.querySelector<HTMLElement>(`.page-frame[data-route="${ROUTE}"]`)!
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => page().querySelector<T>(sel)
 const submitButton = () => $<HTMLButtonElement>('.register__submit')!
 const overlayShown = () => {
   const card = document.querySelector<HTMLElement>('.fee-notice')
@@ -118,11 +116,6 @@ async function open(query: Record<string, unknown> = {}) {
   m = await mountApp({ routes: buildRoutes() })
   await navigateTo('/pages/ces/ces')
   await navigateTo(buildUrl('/' + ROUTE, query))
-  await m.flush()
-}
-async function tap(el: HTMLElement | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
   await m.flush()
 }
 async function type(field: string, value: string) {

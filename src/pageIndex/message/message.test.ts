@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, mountApp, reply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { buildRoutes } from '@/routes'
-import { getCurrentPages, navigateTo } from '@/platform/router'
+import { navigateTo } from '@/platform/router'
+import { page, top, topQuery } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -18,8 +19,6 @@ const NEWS = [
   { id: 8, title: '无时间的公告', remark: '摘要', content: '<p>正文</p>', createtime: '' },
 ]
 
-const top = () => getCurrentPages().at(-1)
-const page = () => m.root.querySelector<HTMLElement>(`.page-frame[data-route="${top()?.route}"]`)!
 const cards = () => [...page().querySelectorAll<HTMLElement>('.messages__card')]
 async function open(path: string) {
   m = await mountApp({ routes: buildRoutes() })
@@ -38,8 +37,8 @@ describe('announcement list', () => {
     ])
     d.transport.on('POST', '/api/Car/announcementDetail', { code: 1, msg: '', data: NEWS[1] })
     cards()[1].click()
-    await vi.waitFor(() => expect(top()?.route).toBe('pageIndex/message/messageDetail'), { timeout: 5000 })
-    expect(top()?.query).toEqual({ id: '8' })
+    await vi.waitFor(() => expect(top()).toBe('pageIndex/message/messageDetail'), { timeout: 5000 })
+    expect(topQuery()).toEqual({ id: '8' })
   })
 
   it.each([

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { buildRoutes } from '@/routes'
-import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
+import { buildUrl, navigateTo } from '@/platform/router'
 import { useSettingsStore } from '@/store'
 import type { GlobalSettings } from '@/common/types'
+import { page, topPage } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -12,8 +13,6 @@ beforeEach(() => {
 })
 afterEach(() => m?.unmount())
 
-const top = () => getCurrentPages().at(-1)!
-const page = () => m.root.querySelector<HTMLElement>(`.page-frame[data-route="${top().route}"]`)!
 const picture = () => page().querySelector<HTMLImageElement>('.serve-page__picture')
 async function open(query: Record<string, unknown>, global: GlobalSettings | null = null) {
   m = await mountApp({ routes: buildRoutes() })
@@ -34,7 +33,7 @@ describe('service page: pictures', () => {
     ['a group that is a list', { image_rule: ['x'] as never }, 'service_info', null],
   ])('%s: type %s', async (_, global, type, src) => {
     await open({ title: '服务介绍', type }, global)
-    expect(top().title.value).toBe('服务介绍')
+    expect(topPage()!.title.value).toBe('服务介绍')
     expect(picture()?.getAttribute('src') ?? null).toBe(src)
     if (!src) expect(page().textContent).toContain('暂无内容')
     expect(d.transport.callsTo('/api/index/question')).toEqual([])

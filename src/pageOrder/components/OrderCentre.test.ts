@@ -6,6 +6,7 @@ import { installPlatformDoubles, mountApp, reply, noReply, type MountedApp, type
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useSelectCarStore, useSettingsStore, useUserStore } from '@/store'
 import type { OrderRow } from '@/api/orders'
+import { page, top, topQuery } from '@/testing/pageDriver'
 
 const LIST = '/api/order_new/userOrderList'
 const CONSIGN = '/api/consign_order/orderList'
@@ -68,8 +69,6 @@ afterEach(() => {
 })
 
 type Variant = 'main' | 'alt'
-const ROUTE: Record<Variant, string> = { main: 'pages/order/order', alt: 'pageOrder/order/order' }
-let shownRoute = ROUTE.main
 
 /** Opens the order centre of `variant` for a logged-in customer (the alt copy on top of the home tab). */
 async function open(variant: Variant = 'main', opts: { token?: string; orderType?: number | string; global?: Record<string, unknown> } = {}) {
@@ -78,7 +77,6 @@ async function open(variant: Variant = 'main', opts: { token?: string; orderType
   useUserStore().SET_TOKEN(opts.token ?? 'tok')
   useSettingsStore().SET_GLOBAL(opts.global ?? { order_cancel_reason: ['行程有变', '价格太高'] })
   if (opts.orderType !== undefined) useSelectCarStore().setOrderType(opts.orderType)
-  shownRoute = ROUTE[variant]
   m = await mountApp({ routes: buildRoutes(), initialUrl: 'pages/index/index', pinia })
   if (variant === 'main') await switchTab('/pages/order/order')
   else await navigateTo('/pageOrder/order/order')
@@ -93,7 +91,6 @@ async function until(cond: () => boolean) {
   for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10))
   await settle()
 }
-const page = () => m.root.querySelector<HTMLElement>(`.page-frame[data-route="${shownRoute}"]`)!
 const cards = () => [...page().querySelectorAll<HTMLElement>('.order-card, .consign-card')]
 const buttonsOf = (card: HTMLElement) => [...card.querySelectorAll('.order-card__btn, .consign-card__btn')].map((b) => b.textContent!.trim())
 const byText = (root: ParentNode, sel: string, text: string) => [...root.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent!.trim() === text)!
@@ -103,7 +100,6 @@ async function tap(el: HTMLElement) {
 }
 const tapTab = (name: string) => tap(byText(page(), '.centre__tab-name', name))
 const tapKind = (name: string) => tap(byText(page(), '.centre__kind', name))
-const top = () => getCurrentPages().at(-1)!
 const listCalls = (path = LIST) => d.transport.callsTo(path).map((c) => c.data as Record<string, unknown>)
 const emptyLine = () => page().querySelector('.empty-state, .load-state__retry')?.textContent?.trim()
 const popup = () => document.body.querySelector<HTMLElement>('.period-popup')!
@@ -174,7 +170,7 @@ describe('order centre: where the buttons lead', () => {
     b.click()
     b.click()
     await until(() => getCurrentPages().length > before)
-    expect([top().route, top().query]).toEqual([route, query])
+    expect([top(), topQuery()]).toEqual([route, query])
     expect(getCurrentPages().length).toBe(before + 1)
   })
 
@@ -183,8 +179,8 @@ describe('order centre: where the buttons lead', () => {
     d.transport.on('POST', '/api/order/detail', noReply)
     await open()
     await tap(cards()[0].querySelector<HTMLElement>('.order-card__trip')!)
-    await until(() => top().route !== 'pages/order/order')
-    expect([top().route, top().query]).toEqual(['pageOrder/order/orderDetail', { id: '42' }])
+    await until(() => top() !== 'pages/order/order')
+    expect([top(), topQuery()]).toEqual(['pageOrder/order/orderDetail', { id: '42' }])
   })
 })
 
@@ -555,11 +551,11 @@ describe('order centre: actions', () => {
     await open()
     await tap(byText(cards()[0], 'button', '关闭订单'))
     await tap(byText(cards()[1], 'button', '去付款'))
-    expect(top().route).toBe('pages/order/order')
+    expect(top()).toBe('pages/order/order')
     await tap(byText(document.body.querySelector('.close-order-popup')!, 'button', '我在等等'))
     await tap(byText(cards()[1], 'button', '去付款'))
-    await until(() => top().route !== 'pages/order/order')
-    expect([top().route, top().query.amount]).toEqual(['pages/payment/payment', '50.00'])
+    await until(() => top() !== 'pages/order/order')
+    expect([top(), topQuery()!.amount]).toEqual(['pages/payment/payment', '50.00'])
   })
 
   it.each([
@@ -614,7 +610,7 @@ describe('order centre: "再来一单"', () => {
     if (kind === 'consignment') await tapKind('托运订单')
     await tap(byText(cards()[0], 'button', '再来一单'))
     expect(d.feedback.modals.map((x) => x.content)).toEqual(variant === 'alt' ? ['是否确认再来一单？'] : [])
-    expect(top().route).toBe('pages/index/index')
+    expect(top()).toBe('pages/index/index')
     const sc = useSelectCarStore()
     const src = kind === 'chauffeur' ? chauffeur : CONSIGN_ROW
     expect(sc.car).toEqual({
@@ -636,7 +632,7 @@ describe('order centre: "再来一单"', () => {
     await open()
     await tap(byText(cards()[0], 'button', '再来一单'))
     expect(d.feedback.toasts.map((t) => [t.title, t.duration])).toEqual([['此订单位置有变化，请从新选择！', 1000]])
-    expect(top().route).toBe('pages/order/order')
+    expect(top()).toBe('pages/order/order')
     expect(useSelectCarStore().recurOnceData).toEqual({})
   })
 
@@ -645,7 +641,7 @@ describe('order centre: "再来一单"', () => {
     await open('alt')
     d.feedback.answers.push(false)
     await tap(byText(cards()[0], 'button', '再来一单'))
-    expect(top().route).toBe('pageOrder/order/order')
+    expect(top()).toBe('pageOrder/order/order')
     expect(useSelectCarStore().recurOnceData).toEqual({})
   })
 })

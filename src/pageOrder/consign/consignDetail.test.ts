@@ -6,6 +6,7 @@ import { installPlatformDoubles, mountApp, noReply, type MountedApp, type Platfo
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useUserStore } from '@/store'
 import type { ConsignOrder } from '@/api/consign'
+import { page, top, topPage, topQuery } from '@/testing/pageDriver'
 
 const DETAIL = '/api/consign_order/orderDetail'
 const CANCEL = '/api/consign_order/cancelOrder'
@@ -74,8 +75,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const top = () => getCurrentPages().at(-1)
-const page = () => m.root.querySelector<HTMLElement>('.page-frame[data-route="pageOrder/consign/consignDetail"]')!
 const q = (sel: string) => page().querySelector<HTMLElement>(sel)
 const buttons = () => [...page().querySelectorAll('.cd-bar__btn')].map((b) => b.textContent!.trim())
 const detailCalls = () => d.transport.callsTo(DETAIL).length
@@ -147,7 +146,7 @@ describe('consignment order: what each state shows', () => {
       expect.stringMatching(/^2025-03-0[45] \d\d:00:00$/), // local time
       '车内无贵重物品',
     ])
-    expect(top()!.title.value).toBe('托运订单')
+    expect(topPage()!.title.value).toBe('托运订单')
   })
 
   it.each(['[{"name":', '{"name":"观前街"}', '[null, 3, "x"]'])('waypoints %j that cannot be read show none', async (waypoints) => {
@@ -185,14 +184,14 @@ describe('consignment order: paying the quote', () => {
     const cashier = q('[data-action="pay"]')!
     cashier.click()
     cashier.click()
-    await until(() => top()!.route === 'pages/payment/payment')
+    await until(() => top() === 'pages/payment/payment')
     expect(getCurrentPages().map((p) => p.route)).toEqual([
       'pages/index/index',
       'pages/ces/ces',
       'pageOrder/consign/consignDetail',
       'pages/payment/payment',
     ])
-    expect(top()!.query).toEqual({ amount: '292.00', order_no: 'TY202503051000001', type: '2', end: '0' })
+    expect(topQuery()).toEqual({ amount: '292.00', order_no: 'TY202503051000001', type: '2', end: '0' })
 
     d.transport.on('POST', '/api/index/paywalletMyfrist', { code: 1, msg: '支付成功', data: null })
     const cashierPage = m.root.querySelector<HTMLElement>('.page-frame[data-route="pages/payment/payment"]')!
@@ -200,7 +199,7 @@ describe('consignment order: paying the quote', () => {
     serve = () => ({ code: 1, msg: '', data: order(3) })
     await tap([...cashierPage.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '确认支付'))
     expect(d.transport.callsTo('/api/index/paywalletMyfrist').map((c) => c.data)).toEqual([{ order_no: 'TY202503051000001' }])
-    await until(() => top()!.route === 'pageOrder/consign/consignDetail')
+    await until(() => top() === 'pageOrder/consign/consignDetail')
     expect(q('.cd-head__status')!.textContent).toBe('已接单')
     expect(buttons()).toEqual([])
   })
@@ -308,11 +307,11 @@ describe('consignment order: from the order centre', () => {
     await until(() => !!centre().querySelector('.consign-card'))
     d.feedback.answers.push(false) // the older copy asks before it books again
     await tap(centre().querySelector<HTMLElement>('.consign-card__btn'))
-    expect(top()!.route).toBe(route === 'pages/order/order' ? 'pages/index/index' : route)
+    expect(top()).toBe(route === 'pages/order/order' ? 'pages/index/index' : route)
     if (route === 'pages/order/order') await switchTab('/pages/order/order')
     await tap(centre().querySelector<HTMLElement>('.consign-card'))
-    await until(() => top()!.route === 'pageOrder/consign/consignDetail')
-    expect(top()!.query).toEqual({ id: '21' })
+    await until(() => top() === 'pageOrder/consign/consignDetail')
+    expect(topQuery()).toEqual({ id: '21' })
     expect(q('.cd-head__status')!.textContent).toBe('待确认')
   })
 })

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
 import { buildRoutes } from '@/routes'
-import { buildUrl, getCurrentPages, navigateBack, navigateTo, parseUrl } from '@/platform/router'
+import { buildUrl, navigateBack, navigateTo, parseUrl } from '@/platform/router'
 import { installPlatformDoubles, mountApp, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useSelectCarStore, useSettingsStore } from '@/store'
 import type { MapMarker, MapPolyline } from '@/platform/map'
 import type { OrderRecord } from '@/api/orders'
+import { page, top, topPage, topQuery } from '@/testing/pageDriver'
 
 // The map draws its props as data the test can read.
 vi.mock('@/platform/map', () => ({
@@ -90,7 +91,6 @@ afterEach(() => {
 })
 
 const serve = (o: OrderRecord, routeId = 0) => (answer = () => ({ code: 1, data: { order: o, user_route_id: routeId } }))
-const page = () => m.root.querySelector<HTMLElement>('.page-frame[data-route="pageOrder/order/orderDetail"]')!
 const q = (sel: string) => page().querySelector<HTMLElement>(sel)
 const text = () => page().textContent ?? ''
 const tapAction = async (action: string) => {
@@ -99,7 +99,6 @@ const tapAction = async (action: string) => {
 }
 const warning = () => [...document.body.querySelectorAll<HTMLElement>('.warning')].find((w) => !w.closest('.van-popup')?.getAttribute('style')?.includes('display: none')) ?? null
 const visibleWarnings = () => (warning() ? 1 : 0)
-const top = () => getCurrentPages().at(-1)
 const posts = (path: string) => d.transport.callsTo(path).map((c) => c.data)
 
 async function openDetail(o: OrderRecord = order(), routeId = 0) {
@@ -117,7 +116,7 @@ describe('order detail: loading', () => {
       { id: '7', scene: 'order_detail' },
       { id: '7', scene: 'order_detail' },
     ])
-    expect(top()!.title.value).toBe('运输中')
+    expect(topPage()!.title.value).toBe('运输中')
     expect(q('.order-detail__trip')!.textContent).toContain('剩余: 380 km')
     expect(q('.order-detail__trip')!.textContent).toContain('2024-03-07 18:00:00')
     expect(text()).toContain('T20240307001')
@@ -162,7 +161,7 @@ describe('order detail: loading', () => {
     held[0]!({ code: 1, data: { order: order({ order_status: 1, status_text: '待接单' }), user_route_id: 0 } })
     await m.flush()
     expect(q('.order-detail__status')!.textContent).toBe('已接单')
-    expect(top()!.title.value).toBe('已接单')
+    expect(topPage()!.title.value).toBe('已接单')
   })
 
   it('a refused reload keeps the order on screen', async () => {
@@ -299,8 +298,8 @@ describe('order detail: bottom bar targets', () => {
     await openDetail(o)
     await tapAction(action)
     // The page's code may still be loading.
-    await vi.waitFor(() => expect(top()!.route).toBe(route))
-    expect(top()!.query).toEqual(query)
+    await vi.waitFor(() => expect(top()).toBe(route))
+    expect(topQuery()).toEqual(query)
   })
 
   it('"再来一单" hands the car, the points and the order to the booking form', async () => {
@@ -309,7 +308,7 @@ describe('order detail: bottom bar targets', () => {
     const handed: Record<string, unknown>[] = []
     store.$onAction(({ name, args }) => name === 'setrecurOnceData' && handed.push(args[0] as Record<string, unknown>))
     await tapAction('reorder')
-    expect(top()!.route).toBe('pages/index/index')
+    expect(top()).toBe('pages/index/index')
     expect(store.car).toEqual({ p_chexingmingcheng: '大众 朗逸', p_jibie: '紧凑型车', p_pailiang_l: '1.5', p_changshangzhidaojia_wan: '12.99' })
     expect(store.startLocation).toEqual(START)
     expect(store.endLocation).toEqual(END)
@@ -322,7 +321,7 @@ describe('order detail: bottom bar targets', () => {
     await tapAction('reorder')
     expect(d.feedback.last).toMatchObject({ title: '此订单位置有变化，请从新选择！', duration: 1000 })
     expect(useSelectCarStore().recurOnceData).toEqual({})
-    expect(top()!.route).toBe('pageOrder/order/orderDetail')
+    expect(top()).toBe('pageOrder/order/orderDetail')
   })
 
   it('the inspection photos travel as encoded JSON in the query', async () => {
@@ -330,11 +329,11 @@ describe('order detail: bottom bar targets', () => {
     await openDetail(order({ order_status: 8, yc_images: tc[0], yc_imagess: tc, photo: ['/uploads/d?.jpg'] }))
     q('.facts__inspect')!.click()
     // The page's code may still be loading.
-    await vi.waitFor(() => expect(top()!.route).toBe('pageOrder/order/inspectCar'))
-    expect(JSON.parse(String(top()!.query.tcimg))).toEqual(tc)
-    expect(JSON.parse(String(top()!.query.jcimg))).toEqual(['/uploads/d?.jpg'])
+    await vi.waitFor(() => expect(top()).toBe('pageOrder/order/inspectCar'))
+    expect(JSON.parse(String(topQuery()!.tcimg))).toEqual(tc)
+    expect(JSON.parse(String(topQuery()!.jcimg))).toEqual(['/uploads/d?.jpg'])
     // Decoded again from the address, exactly.
-    expect(parseUrl(m.history.url).query).toEqual(top()!.query)
+    expect(parseUrl(m.history.url).query).toEqual(topQuery())
     expect(m.history.url).not.toContain('"')
   })
 })
@@ -452,10 +451,10 @@ describe('order detail: saved route, copy, driver', () => {
     q('[aria-label="拨打电话"]')!.click()
     await m.flush()
     expect(d.device.calls).toEqual(['13700000000'])
-    expect(top()!.route).toBe('pageOrder/order/orderDetail')
+    expect(top()).toBe('pageOrder/order/orderDetail')
     q('.driver')!.click()
-    await vi.waitFor(() => expect(top()!.route).toBe('pageOrder/order/driverDetail'))
-    expect(top()!.query).toEqual({ id: '12' })
+    await vi.waitFor(() => expect(top()).toBe('pageOrder/order/driverDetail'))
+    expect(topQuery()).toEqual({ id: '12' })
   })
 
   it.each([
@@ -469,7 +468,7 @@ describe('order detail: saved route, copy, driver', () => {
     await m.flush()
     expect(d.device.documents).toEqual(opened)
     expect(d.feedback.last?.title ?? null).toBe(toast)
-    expect(top()!.route).toBe('pageOrder/order/orderDetail')
+    expect(top()).toBe('pageOrder/order/orderDetail')
   })
 
   it('a contract that fails to open says so', async () => {

@@ -7,6 +7,7 @@ import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import type { OrderRecord } from '@/api/orders'
 import type { TripSafetyState } from '@/api/safety'
 import type { ShareOutcome } from '@/platform/device'
+import { page, tap } from '@/testing/pageDriver'
 
 vi.mock('@/platform/map', () => ({
   mapProvider: () => 'offline',
@@ -63,13 +64,8 @@ async function openDetail(o: OrderRecord) {
   await m.flush()
 }
 
-const page = () => m.root.querySelector<HTMLElement>('.page-frame[data-route="pageOrder/order/orderDetail"]')!
 const q = (sel: string) => page().querySelector<HTMLElement>(sel)
 const shown = () => [...page().querySelectorAll('[data-safety]')].map((b) => b.getAttribute('data-safety'))
-const tap = async (el: Element | null) => {
-  ;(el as HTMLElement).click()
-  await m.flush()
-}
 const sent = (path: string) => d.transport.callsTo(path).map((c) => c.data)
 /** A reply the test hands over when it wants to. */
 function held(path: string) {

@@ -6,6 +6,7 @@ import { installPlatformDoubles, mountApp, reply, noReply, type MountedApp, type
 import { setContactsImpl } from '@/platform/contacts'
 import { FakeContacts, contact } from '@/platform/testing/contacts'
 import { useSelectCarStore } from '@/store'
+import { $, page, top } from '@/testing/pageDriver'
 
 // The chooser reports whatever place the test puts here.
 const chooser = vi.hoisted(() => ({ place: null as null | Record<string, unknown> }))
@@ -46,11 +47,8 @@ async function open(query: Record<string, unknown> = {}) {
   await navigateTo(buildUrl('/pages/location/location', query))
   await m.flush()
 }
-const page = () => m.root.querySelector('[data-route="pages/location/location"]') as HTMLElement
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => page().querySelector(sel) as T
-const top = () => getCurrentPages().at(-1)?.route
 async function click(sel: string) {
-  $(sel).click()
+  $(sel)!.click()
   await m.flush()
 }
 async function type(index: number, text: string) {
@@ -82,25 +80,25 @@ describe('location picker: opening', () => {
 
   it('shows a passed record ready to change; a malformed item opens empty', async () => {
     await open({ status: 1, item: { id: 7, ...PLACE, true_name: '王五', mobile: '13800000000' } })
-    expect($('.loc-place__name').textContent).toBe('天安门广场')
+    expect($('.loc-place__name')!.textContent).toBe('天安门广场')
     expect(page().querySelectorAll<HTMLInputElement>('.loc-field__input')[1].value).toBe('13800000000')
     m.unmount()
 
     await open({ status: 1, item: '{"name":"天安' })
     expect(top()).toBe('pages/location/location')
-    expect($('.loc-place__hint').textContent).toBe('请选择地址(必填)')
+    expect($('.loc-place__hint')!.textContent).toBe('请选择地址(必填)')
     expect(page().querySelectorAll<HTMLInputElement>('.loc-field__input')[0].value).toBe('')
   })
 
   it('the map chooser opens on the row, closes on its close, and a chosen place replaces the whole place', async () => {
     await open({ type: 'start', item: { ...PLACE, name: '旧地点', extra: 'old' } })
     await click('.loc-place')
-    expect($('.stub-chooser')).not.toBeNull()
+    expect($('.stub-chooser')!).not.toBeNull()
     await click('.stub-close')
-    expect($('.stub-chooser')).toBeNull()
+    expect($('.stub-chooser')!).toBeNull()
     await choosePlace({ name: '上海虹桥站', address: '闵行区申贵路', latitude: 31.194, longitude: 121.32 })
-    expect($('.stub-chooser')).toBeNull()
-    expect($('.loc-place__name').textContent).toBe('上海虹桥站')
+    expect($('.stub-chooser')!).toBeNull()
+    expect($('.loc-place__name')!.textContent).toBe('上海虹桥站')
     await fill('张三', '13912345678')
     await click('.loc-submit')
     expect(useSelectCarStore().startLocation).toEqual({
@@ -243,7 +241,7 @@ describe('location picker: contacts', () => {
     await click('.loc-contact__book')
     expect(d.feedback.texts).toEqual(texts)
     expect(d.feedback.last?.duration).toBe(2000)
-    expect($('.contact-sheet__state').textContent).toContain('未能读取通讯录')
+    expect($('.contact-sheet__state')!.textContent).toContain('未能读取通讯录')
   })
 })
 

@@ -5,6 +5,7 @@ import { getCurrentPages, navigateTo, switchTab } from '@/platform/router'
 import { config } from '@/common/config'
 import { useUserStore } from '@/store'
 import { websocket } from '@/common/utils/websocket'
+import { $, page, tap, top } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -18,16 +19,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const top = () => getCurrentPages().at(-1)?.route
-const page = () => m.root.querySelector<HTMLElement>(`.page-frame[data-route="${top()}"]`)!
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => page().querySelector<T>(sel)
 const button = (text: string) => [...page().querySelectorAll<HTMLElement>('button, a')].find((b) => b.textContent?.trim() === text)
 
-async function tap(el: HTMLElement | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  el.click()
-  await m.flush()
-}
 async function fill(sel: string, value: string) {
   const input = $<HTMLInputElement>(sel)!
   input.value = value

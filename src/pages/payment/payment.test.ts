@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, mountApp, reply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { installFakePayment, cancelled, failed, paid, type FakePayment } from '@/platform/testing/payment'
 import { buildRoutes } from '@/routes'
-import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
+import { buildUrl, navigateTo } from '@/platform/router'
+import { page, top } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let pay: FakePayment
@@ -17,8 +18,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const top = () => getCurrentPages().at(-1)?.route
-const page = () => m.root.querySelector<HTMLElement>('.page-frame[data-route="pages/payment/payment"]')!
 const way = (id: string) => page().querySelector<HTMLElement>(`[data-way="${id}"]`)
 const submitButton = () => [...page().querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认支付')!
 // Calls of the cashier only, not of the pages below it.

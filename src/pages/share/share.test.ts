@@ -5,6 +5,7 @@ import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router'
 import { installPlatformDoubles, mountApp, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import type { MapMarker } from '@/platform/map'
 import { POLL_MS, readSharedTrip } from './sharedTrip'
+import { page } from '@/testing/pageDriver'
 
 vi.mock('@/platform/map', () => ({
   MapView: defineComponent({
@@ -81,7 +82,6 @@ const wait = async (ms: number) => {
   await flush()
 }
 
-const page = () => m.root.querySelector<HTMLElement>('.page-frame[data-route="pages/share/share"]')!
 const facts = () => Object.fromEntries([...page().querySelectorAll('[data-fact]')].map((f) => [f.getAttribute('data-fact'), f.querySelector('dd')!.textContent!.trim()]))
 const car = () => page().querySelector('.stub-marker[data-kind="driver"]')?.getAttribute('data-at') ?? null
 const asked = () => d.transport.callsTo('/api/safety/trip').length

@@ -5,6 +5,7 @@ import { buildRoutes } from '@/routes'
 import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
 import { useSettingsStore } from '@/store'
 import type { GlobalSettings } from '@/common/types'
+import { page, top, topPage } from '@/testing/pageDriver'
 
 let m: MountedApp
 afterEach(() => {
@@ -12,8 +13,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const top = () => getCurrentPages().at(-1)!
-const page = () => m.root.querySelector<HTMLElement>('.page-frame[data-route="pages/singlePage/singlePage"]')!
 async function open(query: Record<string, unknown>, global: GlobalSettings) {
   m = await mountApp({ routes: buildRoutes() })
   useSettingsStore().SET_GLOBAL(global)
@@ -34,7 +33,7 @@ describe('single page', () => {
   ])('%s', async (_, query, global, text) => {
     const sanitize = vi.spyOn(DOMPurify, 'sanitize')
     await open(query, global)
-    expect(top().title.value).toBe(query.title)
+    expect(topPage()!.title.value).toBe(query.title)
     if (text) {
       await vi.waitFor(() => expect(page().querySelector('.rich-text')?.textContent).toBe(text), { timeout: 5000 })
       expect(sanitize).toHaveBeenCalledTimes(1)
@@ -64,7 +63,7 @@ describe('single page', () => {
     expect(button?.textContent).toBe(label)
     button!.click()
     button!.click()
-    await vi.waitFor(() => expect(top().route).toBe(route))
+    await vi.waitFor(() => expect(top()).toBe(route))
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/singlePage/singlePage', route])
   })
 })
