@@ -6,7 +6,8 @@ import { useSettingsStore } from '@/store'
 import { LAST_SETTINGS_KEY } from '@/store/modules/settings'
 import { LAST_NOTICE_KEY, lastBannersKey } from '@/components/home/useHomePage'
 import { launch } from '@/app/launch'
-import { byText, homeFrame, ok, openHome, tap, type Kit } from '@/testing/bookingKit'
+import { homeFrame, openHome, type Kit } from '@/testing/bookingKit'
+import { byText, ok, tap } from '@/testing/pageDriver'
 
 let k: Kit
 afterEach(() => k?.m.unmount())
@@ -24,8 +25,8 @@ function held() {
   return { hold, release: (path: string) => waiting.get(path.toLowerCase())?.() }
 }
 
-const noticeText = () => homeFrame(k).querySelector('.home-notice__text')?.textContent?.trim() ?? ''
-const bannerSources = () => [...homeFrame(k).querySelectorAll<HTMLImageElement>('.home-banner__img')].map((i) => i.getAttribute('src'))
+const noticeText = () => homeFrame().querySelector('.home-notice__text')?.textContent?.trim() ?? ''
+const bannerSources = () => [...homeFrame().querySelectorAll<HTMLImageElement>('.home-banner__img')].map((i) => i.getAttribute('src'))
 
 describe('the home screen of a returning customer', () => {
   it('is drawn from the kept announcement, banners and settings before any reply, and the replies replace them and are kept', async () => {
@@ -37,13 +38,13 @@ describe('the home screen of a returning customer', () => {
     })
     expect(noticeText()).toBe('春节期间正常接单')
     expect(bannerSources()).toEqual(['https://img.example/kept-1.png', 'https://img.example/kept-2.png'])
-    expect(byText(homeFrame(k), '轻拿轻放')).toBeTruthy()
+    expect(byText('轻拿轻放', homeFrame())).toBeTruthy()
 
     for (const p of ['/api/Car/announcementHome', '/api/Index/banner', '/api/Car/config']) h.release(p)
     await vi.waitFor(() => expect(noticeText()).toBe('新公告'))
     await k.m.flush()
     expect(bannerSources()).toEqual(['https://img.example/new.png'])
-    expect(byText(homeFrame(k), '准时')).toBeTruthy()
+    expect(byText('准时', homeFrame())).toBeTruthy()
     expect(getStorageSync(LAST_NOTICE_KEY)).toBe('新公告')
     expect(getStorageSync(lastBannersKey('main'))).toEqual([{ image: 'https://img.example/new.png' }])
     expect(getStorageSync(LAST_SETTINGS_KEY)).toEqual({ order_default_remark: ['准时'], jibie_list: ['中型车'] })
@@ -85,12 +86,12 @@ describe('the first visit', () => {
   it('keeps the room of the banner dots before the banners come, so nothing below moves', async () => {
     const h = held()
     k = await openHome({}, 'pages/index/index', {}, (d) => d.transport.on('POST', '/api/Index/banner', h.hold(ok([{ image: 'https://img.example/a.png' }]))))
-    const dots = homeFrame(k).querySelector('.home-banner__dots')
+    const dots = homeFrame().querySelector('.home-banner__dots')
     expect(dots).toBeTruthy()
     expect(dots?.children).toHaveLength(0)
     h.release('/api/Index/banner')
-    await vi.waitFor(() => expect(homeFrame(k).querySelector('.home-banner__dots')?.children).toHaveLength(1))
-    expect(homeFrame(k).querySelector('.home-banner__dots')).toBe(dots)
+    await vi.waitFor(() => expect(homeFrame().querySelector('.home-banner__dots')?.children).toHaveLength(1))
+    expect(homeFrame().querySelector('.home-banner__dots')).toBe(dots)
   })
 })
 
@@ -107,9 +108,9 @@ describe('the settings record at start-up', () => {
     expect(k.d.transport.callsTo('/api/Car/config')).toHaveLength(1)
     expect(useSettingsStore().global).toMatchObject({ order_default_remark: ['准时'] })
     // The form's level dialog offers the levels of that one reply.
-    if (!homeFrame(k).querySelector('[data-row="level"]')) await tap(k, byText(homeFrame(k), '展开'))
-    await tap(k, homeFrame(k).querySelector('[data-row="level"]'))
-    await vi.waitFor(() => expect(byText(document.body, '跑车')).toBeTruthy())
+    if (!homeFrame().querySelector('[data-row="level"]')) await tap(byText('展开', homeFrame()))
+    await tap(homeFrame().querySelector('[data-row="level"]'))
+    await vi.waitFor(() => expect(byText('跑车', document.body)).toBeTruthy())
     expect(k.d.transport.callsTo('/api/Car/config')).toHaveLength(1)
   })
 
