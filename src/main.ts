@@ -1,7 +1,8 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { buildRoutes } from './routes'
+import { buildRoutes, loadPageFiles } from './routes'
+import { afterFirstFrame } from '@/common/afterFirstFrame'
 // Only the environment is set here: the browser's own services are the platform's defaults, and
 // importing them all at start (payment, contacts, the map's place search) would load what the
 // first screen does not use.
@@ -48,6 +49,8 @@ async function start() {
   const initial = history.initial()
   if (!(initial && getRoute(initial)?.standalone)) void launch()
   app.mount('#app')
+  // The other pages' loaders are ready before the first tap needs them.
+  afterFirstFrame(() => void loadPageFiles())
   void startRouter(history)
   // The web app's worker is registered once the page has loaded, off the start-up path.
   if (document.readyState === 'complete') void startWebAppUpdates()

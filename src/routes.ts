@@ -7,11 +7,16 @@ import type { RouteDef } from '@/platform/router'
 
 import EntryPage from './pages/index/index.vue'
 
-// Every page file but the entry page.
-const pageFiles = import.meta.glob<{ default: Component }>(['./{pages,pageIndex,pageOrder,pageMy,packageE,packageC}/*/*.vue', '!./pages/index/index.vue'])
+type PageFiles = Record<string, () => Promise<{ default: Component }>>
+
 // The entry page ships with the app's own code: it is needed at once, and a
 // lazy chunk would cost one more round trip before the first screen.
-pageFiles['./pages/index/index.vue'] = async () => ({ default: EntryPage })
+const ENTRY_FILE = './pages/index/index.vue'
+const entryLoad = async () => ({ default: EntryPage })
+
+let otherPages: Promise<PageFiles> | null = null
+/** The loaders of the other pages (a chunk of their own); asked once, by the first navigation or after the first frame. */
+export const loadPageFiles = (): Promise<PageFiles> => (otherPages ??= import('./pageFiles').then((m) => m.pageFiles))
 
 interface Row {
   path: string
@@ -91,10 +96,28 @@ export const PLATFORM_TAB_BAR = Object.freeze({
 })
 
 /** The route table with each page's loader; a route without its page file is a build fault, not a screen. */
-export function buildRoutes(files: Record<string, () => Promise<{ default: Component }>> = pageFiles): RouteDef[] {
+const noPageFile = (path: string) => new Error(`route ${path} has no page file (src/${path}.vue)`)
+
+/**
+ * The route table with each page's loader; a route without its page file is a build fault, not
+ * a screen. Given `files`, a route without one is refused here; the app's own table reads its
+ * loaders from the lazy table, so such a route fails when it is opened (and the route table's
+ * test, which opens every route, fails).
+ */
+export function buildRoutes(files?: PageFiles): RouteDef[] {
   return ROUTE_ROWS.map((row) => {
-    const load = files[`./${row.path}.vue`]
-    if (!load) throw new Error(`route ${row.path} has no page file (src/${row.path}.vue)`)
+    const key = `./${row.path}.vue`
+    if (files) {
+      const load = files[key]
+      if (!load) throw noPageFile(row.path)
+      return { ...row, load }
+    }
+    if (key === ENTRY_FILE) return { ...row, load: entryLoad }
+    const load = async () => {
+      const file = (await loadPageFiles())[key]
+      if (!file) throw noPageFile(row.path)
+      return file()
+    }
     return { ...row, load }
   })
 }

@@ -67,6 +67,7 @@ const dialogModules = () =>
     import('@/components/booking/AmountsCard.vue'),
     import('@/components/booking/RemarkCard.vue'),
     import('@/components/home/ServiceCentre.vue'),
+    import('@/components/home/BannerCarousel.vue'),
   ])
 
 /** Opens the home page (or `url` over it) with the seeded store; `script` may change the service's replies before anything loads. */
