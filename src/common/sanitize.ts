@@ -10,6 +10,7 @@
  */
 import { ref, watch, type Ref } from 'vue'
 import type { Config } from 'dompurify'
+import { newestOnly } from '@/platform/newest'
 
 export const RICH_TEXT_TAGS = [
   'p', 'br', 'hr', 'div', 'span', 'section', 'article', 'header', 'footer', 'blockquote', 'pre', 'code',
@@ -41,17 +42,17 @@ export async function sanitizeHtml(html: string): Promise<string> {
 /** A cleaned copy of `source` that follows it; empty until the cleaner has run. */
 export function useSanitizedHtml(source: () => string): Ref<string> {
   const out = ref('')
-  let seq = 0
+  const newest = newestOnly()
   watch(
     source,
     (html) => {
-      const mine = ++seq
+      const isNewest = newest.next()
       if (!html) {
         out.value = ''
         return
       }
       void sanitizeHtml(html).then((clean) => {
-        if (mine === seq) out.value = clean
+        if (isNewest()) out.value = clean
       })
     },
     { immediate: true },

@@ -7,6 +7,7 @@
  *   nothing else to show).
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { newestOnly } from '@/platform/newest'
 import type { Result } from './request'
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'empty' | 'error'
@@ -33,15 +34,15 @@ export function useLoad<T, A extends unknown[] = []>(
   const state = ref<LoadState>('idle')
   const data = shallowRef<T>()
   const isEmpty = opts.isEmpty ?? defaultEmpty
-  let seq = 0
+  const newest = newestOnly()
   let lastArgs: A | null = null
 
   async function load(...args: A): Promise<Result<T> | null> {
-    const mine = ++seq
+    const isNewest = newest.next()
     lastArgs = args
     state.value = 'loading'
     const r = await fn(...args)
-    if (mine !== seq) return null
+    if (!isNewest()) return null
     if (r.ok) {
       data.value = r.data
       state.value = isEmpty(r.data) ? 'empty' : 'ready'
@@ -57,7 +58,7 @@ export function useLoad<T, A extends unknown[] = []>(
     load,
     reload: () => load(...((lastArgs ?? []) as A)),
     reset() {
-      seq++
+      newest.drop()
       data.value = undefined
       state.value = 'idle'
     },
@@ -95,14 +96,14 @@ export function usePaged<T>(
   const state = ref<LoadState>('idle')
   const finished = ref(false)
   const page = ref(0)
-  let seq = 0
+  const newest = newestOnly()
   let busy = false
 
-  async function fetchInto(next: number, mine: number) {
+  async function fetchInto(next: number, isCurrent: () => boolean) {
     busy = true
     state.value = 'loading'
     const r = await fetchPage(next)
-    if (mine !== seq) return
+    if (!isCurrent()) return
     busy = false
     const got = r.ok ? rows(r.data) : null
     if (!got) {
@@ -120,10 +121,10 @@ export function usePaged<T>(
     state,
     finished,
     page,
-    refresh: () => fetchInto(1, ++seq),
+    refresh: () => fetchInto(1, newest.next()),
     async loadMore() {
       if (busy || finished.value) return
-      await fetchInto(page.value + 1, seq)
+      await fetchInto(page.value + 1, newest.current())
     },
   }
 }

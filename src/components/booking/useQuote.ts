@@ -9,6 +9,7 @@
 import { nextTick, reactive, ref } from 'vue'
 import { quote, type OrderDraft, type QuoteReply } from '@/api/booking'
 import { showToast } from '@/platform/feedback'
+import { newestOnly } from '@/platform/newest'
 import { empty } from '@/common/utils/empty'
 import { DRAFT_RULES, type FormVariant } from './orderDraft'
 
@@ -25,7 +26,7 @@ export interface ShownAmounts {
 export function useQuote(form: OrderDraft, variant: FormVariant) {
   const rules = DRAFT_RULES[variant]
   const shown = reactive<ShownAmounts>({ costPrice: 0, allPrice: 0, firstPrice: 0, endPrice: 0, couponMoney: 0 })
-  let seq = 0
+  const newest = newestOnly()
   const inFlight = new Set<Promise<unknown>>()
   /** How many quotes are on their way. */
   const quoting = ref(0)
@@ -47,14 +48,14 @@ export function useQuote(form: OrderDraft, variant: FormVariant) {
 
   /** Sends the draft as it is now; `bargainFlag` when the bargain dialog caused it. */
   async function request(bargainFlag = false): Promise<void> {
-    const mine = ++seq
+    const isNewest = newest.next()
     const call = quote(form)
     inFlight.add(call)
     quoting.value = inFlight.size
     const r = await call
     inFlight.delete(call)
     quoting.value = inFlight.size
-    if (mine !== seq) return // a newer draft has been sent since
+    if (!isNewest()) return // a newer draft has been sent since
     if (r.ok) return apply(r.data, bargainFlag)
     // The main form repeats a refusal's message (the same text the response policy showed for code 0).
     if (r.kind === 'refusal' && rules.repeatsQuoteRefusal) showToast({ title: r.msg, icon: 'none' })

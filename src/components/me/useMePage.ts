@@ -7,6 +7,7 @@ import { banners, type Banner } from '@/api/content'
 import { userOrderNum } from '@/api/orders'
 import { useBaseMixins } from '@/composables/baseMixins'
 import { $getUserInfo, detectUrl } from '@/common/utils/tavHelper'
+import { newestOnly } from '@/platform/newest'
 import { navigateTo, switchTab } from '@/platform/router'
 import { showToast } from '@/platform/feedback'
 import { useRootStore, useSelectCarStore } from '@/store'
@@ -23,13 +24,13 @@ export function useMePage(variant: MeVariant) {
   const servicePopup = ref(false)
   const serviceMobile = computed(() => String(root.global?.home?.service_mobile ?? ''))
 
-  let countSeq = 0
+  const newestCounts = newestOnly()
   /** Only the newest reply counts; a refused or failed one leaves the badges as they are. */
   async function loadCounts() {
     if (!loginStatus.value) return
-    const mine = ++countSeq
+    const isNewest = newestCounts.next()
     const r = await userOrderNum()
-    if (mine !== countSeq || !r.ok) return
+    if (!isNewest() || !r.ok) return
     const data = r.data
     counts.value = Object.fromEntries(ORDER_SHORTCUTS.map((s) => [s.id, countFor(data, s.id)]))
   }

@@ -9,6 +9,7 @@ import { useSelectCarStore, useUserStore } from '@/store'
 import { empty } from '@/common/utils/empty'
 import { usePaged } from '@/common/useLoad'
 import { useOrderEvents } from '@/common/orderEvents'
+import { newestOnly } from '@/platform/newest'
 import type { Result } from '@/api/result'
 import { consignOrderList, userOrderList, userOrderNum, type ConsignOrderRow, type OrderCounts, type OrderRow } from '@/api/orders'
 import { STATUS_TABS, VARIANT_RULES, type CentreVariant } from './orderCentre'
@@ -35,17 +36,18 @@ export function useOrderCentre(variant: CentreVariant) {
   const loggedOut = ref(false)
   const showPeriod = computed(() => rules.periodForChauffeur || cutOrderIndex.value === 1)
 
-  let generation = 0
-  let countSeq = 0
+  /** The list's round: a new tab, kind or period starts one; every page of it belongs to it. */
+  const listRound = newestOnly()
+  const newestCounts = newestOnly()
 
   async function loadCounts() {
-    const mine = ++countSeq
+    const isNewest = newestCounts.next()
     const r = await userOrderNum()
-    if (mine === countSeq && r.ok) counts.value = r.data
+    if (isNewest() && r.ok) counts.value = r.data
   }
 
   async function fetchPage(page: number): Promise<Result<unknown>> {
-    const mine = generation
+    const inRound = listRound.current()
     const kind = cutOrderIndex.value
     // Without a token the service would only answer 401.
     if (empty(user.token)) {
@@ -57,7 +59,7 @@ export function useOrderCentre(variant: CentreVariant) {
       kind === 1
         ? await consignOrderList({ page, time_type, start_time, end_time })
         : await userOrderList(rules.periodForChauffeur ? { page, order_status: statusId.value, time_type, start_time, end_time } : { page, order_status: statusId.value })
-    if (mine === generation) {
+    if (inRound()) {
       if (r.ok) loggedOut.value = false
       else if (r.kind === 'refusal' && r.code === 401) loggedOut.value = true
       if (r.ok && kind === 0 && rules.countsAfterPage) void loadCounts()
@@ -69,7 +71,7 @@ export function useOrderCentre(variant: CentreVariant) {
 
   /** Loads page 1 again; `fresh` empties the list first (another tab, kind or period). */
   function reload(fresh = false) {
-    generation++
+    listRound.drop()
     if (fresh) paged.list.value = []
     return paged.refresh()
   }
