@@ -61,14 +61,17 @@ describe('launch', () => {
   })
 
   it.each([
-    ['a stored login whose record arrives', 'tok', { code: 1, data: { id: 4 } }, ['/4/member']],
+    ['a stored login whose record arrives', 'tok', { code: 1, data: { id: 4 } }, ['/4/member?ticket=t']],
     ['a stored login the service no longer knows', 'tok', { code: 401, msg: '请先登录' }, []],
     ['no login', '', { code: 1, data: { id: 4 } }, []],
   ])('%s: member connections %j', async (_, token, userinfo, paths) => {
     for (const [m, p] of [['POST', '/api/user/version'], ['GET', '/api/Car/config'], ['POST', '/tavapi/dictdata']] as const) d.transport.on(m, p, { code: 0, msg: '' })
     d.transport.on('GET', '/api/user/userinfo', userinfo)
+    // The stored session asks for its ticket as a login does.
+    d.transport.on('POST', '/api/user/socket_ticket', { code: 1, data: { ticket: 't' } })
     useUserStore().SET_TOKEN(token)
     await launch()
+    await new Promise((r) => setTimeout(r, 0))
     expect(d.sockets.sockets.map((s) => s.url.slice(config.wssURL.length))).toEqual(paths)
   })
 

@@ -1,6 +1,5 @@
 /** What the app does once when it starts, before the entry page's data loads. */
 import { $getUserInfo } from '@/common/utils/tavHelper'
-import { openMemberSocket } from '@/common/utils/websocket'
 import { checkUpdate, pendingUpdate } from './update'
 import { getAppVersion } from '@/platform/system'
 import { useConfigStore } from '@/store/modules/config'
@@ -40,7 +39,5 @@ export async function launch(): Promise<void> {
  * changes, the driver's position) reach the screens without a reload.
  */
 function openStoredSession() {
-  const user = useUserStore()
-  const id = user.userInfo?.id
-  if (user.token && id !== undefined && id !== null && id !== '') openMemberSocket(id)
+  useUserStore().openMemberConnection()
 }

@@ -145,6 +145,19 @@ describe('ending the session (logout, account closing)', () => {
     await user.getUserInfo().catch(() => undefined)
     loggedOut(socket)
   })
+
+  it.each([
+    ['a refusal', { code: 401, msg: '请先登录' }, false],
+    ['no reply', () => noReply(), false],
+    ['a 500 reply', { code: 500, msg: 'x' }, true],
+  ])('the user refresh on %s closes the member socket only when it ends the session', async (_n, answer, ends) => {
+    const { user, socket } = await loggedIn()
+    d.transport.on('GET', '/api/user/userinfo', answer)
+    d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
+    await user.refreshUserInfo()
+    expect(socket.closed).toBe(ends)
+    expect(useRootStore().loginStatus).toBe(!ends)
+  })
 })
 
 describe('user refresh (the helpers\' $getUserInfo)', () => {

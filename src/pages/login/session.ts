@@ -1,10 +1,7 @@
-/** What the login pages share: the login reply, its messages and the session hand-over. */
+/** What the login pages share: the login reply and its messages. The session itself is the user store's. */
 import { toastRefusal, type Result } from '@/api/result'
 import type { LoginReply } from '@/api/account'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { useUserStore } from '@/store'
-import { openMemberSocket } from '@/common/utils/websocket'
-import { memberTicket } from '@/api/member'
 import type { UserRecord } from '@/common/types'
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/router'
 
@@ -44,18 +41,6 @@ export function showOutcome(r: Result<unknown>): void {
   if (r.kind === 'refusal') return toastRefusal(r)
   if (r.kind === 'failure' && !r.noReply) return
   if (r.msg) toast(r.msg)
-}
-
-/** Keeps the session (token and user record, also in storage) and opens the member connection. */
-export function startSession(info: UserRecord & { token: string }): void {
-  const user = useUserStore()
-  user.saveToken(info.token)
-  user.saveUserInfo(info)
-}
-
-export function openMemberConnection(): void {
-  const id = useUserStore().userInfo?.id
-  if (id !== undefined && id !== null && id !== '') openMemberSocket(id, memberTicket)
 }
 
 /** Back to the page that opened the login; home when the login page stands alone (after a relaunch). */

@@ -3,8 +3,17 @@ import { config } from '@/common/config'
 import type { UserRecord } from '@/common/types'
 import { getStorageSync, removeStorageSync, setStorage } from '@/platform/storage'
 import { closeAccount as sendAccountClosing, endServerSession, fetchUserInfo } from '@/api/account'
+import { memberTicket } from '@/api/member'
 import type { Result } from '@/api/result'
-import { websocket } from '@/common/utils/websocket'
+import { openMemberSocket, websocket } from '@/common/utils/websocket'
+
+/**
+ * The session actions of the app live here: logging in (`logIn`, `logInForThisRun`),
+ * the user refresh (`getUserInfo`, `refreshUserInfo`: one call, two documented ways of
+ * reading its outcome), logging out (`logOut`, `signOut`), closing the account
+ * (`closeAccount`) and the member connection (`openMemberConnection`). Wherever a session
+ * ends, the member connection closes with it.
+ */
 
 export const useUserStore = defineStore('user', {
   state: () => ({
@@ -41,6 +50,35 @@ export const useUserStore = defineStore('user', {
       this.SET_USERINFO(record)
       void setStorage(config.userInfoTAG, this.userInfo)
     },
+    /**
+     * Keeps a login (token and user record, also in storage) and opens the member connection:
+     * the login page's success.
+     */
+    logIn(info: UserRecord & { token: string }) {
+      this.saveToken(info.token)
+      this.saveUserInfo(info)
+      this.openMemberConnection()
+    },
+    /**
+     * Takes `token` for this run only (the store, not storage) and completes the session with the
+     * refreshed user record (`getUserInfo`). When the record cannot be read, the token that was
+     * there before comes back (unless something else changed it meanwhile). True once logged in.
+     */
+    async logInForThisRun(token: string): Promise<boolean> {
+      const before = this.token
+      this.SET_TOKEN(token)
+      try {
+        return await this.getUserInfo()
+      } catch {
+        if (this.token === token) this.SET_TOKEN(before)
+        return false
+      }
+    },
+    /** Opens the member connection of the logged-in customer (order news reach the screens); nothing without a record id. */
+    openMemberConnection() {
+      const id = this.userInfo?.id
+      if (this.token && id !== undefined && id !== null && id !== '') openMemberSocket(id, memberTicket)
+    },
     /** Forgets the login here, at once: the member connection closes for good, token and record leave store and storage. */
     async logOut() {
       websocket.close()
@@ -69,11 +107,8 @@ export const useUserStore = defineStore('user', {
      * network does not throw the customer out.
      */
     async getUserInfo(): Promise<true> {
-      const r = await fetchUserInfo()
-      if (r.ok) {
-        this.saveUserInfo(r.data)
-        return true
-      }
+      const r = await this.fetchUserRecord()
+      if (r.ok) return true
       if (r.kind === 'failure' && !r.noReply) await this.logOut()
       throw false
     },
@@ -84,13 +119,22 @@ export const useUserStore = defineStore('user', {
      * record as they are.
      */
     async refreshUserInfo(): Promise<void> {
-      const r = await fetchUserInfo()
-      if (r.ok) this.saveUserInfo(r.data)
-      else if (r.kind === 'refusal') this.saveUserInfo({})
+      const r = await this.fetchUserRecord()
+      if (r.ok) return
+      if (r.kind === 'refusal') this.saveUserInfo({})
       else if (!r.noReply) {
+        // The session ends here as the refresh documents it (an empty token kept in storage),
+        // and its member connection with it.
+        websocket.close()
         this.saveUserInfo('')
         this.saveToken('')
       }
+    },
+    /** The one user-record call of the refreshes: a success is stored; the caller reads the rest. */
+    async fetchUserRecord(): Promise<Result<UserRecord | null>> {
+      const r = await fetchUserInfo()
+      if (r.ok) this.saveUserInfo(r.data)
+      return r
     },
     saveNowCity(city: string) {
       this.SET_NOWCITY(city)
