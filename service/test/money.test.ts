@@ -187,7 +187,8 @@ describe('a refund gives each amount back where it came from', () => {
     const usable = async () => (await h.call('/api/user/userCouponNew', { type: 0 }, token)).data.map((c: { id: number }) => c.id)
     const coupon = (await h.call('/api/user/userCouponNew', { type: 0 }, token)).data.find((c: { mix_money: string }) => Number(c.mix_money) <= 300)
     const created = await h.call('/api/order_new/createOrder', draft({ coupon_id: coupon.id }), token)
-    expect((await h.call('api/index/paywallet', { order_no: created.data.order_no }, token)).code).toBe(1)
+    // The demo customer has had top-up bonuses, so an order with a coupon is paid by a provider.
+    await payOrder(h, token, created.data, 'wechat')
     for (const s of moves) await driver(h, created.data.id, s)
     expect(await usable()).not.toContain(coupon.id)
     expect((await h.call('/api/pay/refund', { no: created.data.order_no }, token)).code).toBe(1)
@@ -246,5 +247,47 @@ describe('sandbox payment sheets across a restart', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }
+  })
+})
+
+describe('after a top-up bonus, the balance and a coupon are not used together', () => {
+  /** Recharges through a listed option (which carries a bonus) or a typed amount (which does not). */
+  async function topUp(h: Harness, token: string, withBonus: boolean) {
+    const options = (await h.call('/api/car/configRecharge', {})).data as { id: number; price: string; gift_price: string }[]
+    const option = options.filter((o) => Number(o.gift_price) > 0).sort((a, b) => Number(b.price) - Number(a.price))[0]
+    const body = withBonus && option ? { id: option.id, price: option.price } : { id: 0, price: '3000.00' }
+    const order = await h.call('api/user/recharge_new', body, token)
+    expect(order.code, order.msg).toBe(1)
+    if (withBonus) expect(Number(order.data.gift_price)).toBeGreaterThan(0)
+    const pay = await h.call('api/pay/alipayrecharge', { amount: order.data.price, order_num: order.data.order_no, type: 'alipay', method: 'app' }, token)
+    expect((await h.call('/sandbox/pay/confirm', { orderInfo: pay.data })).code).toBe(1)
+  }
+
+  it.each([
+    ['a bonus, an order with a coupon', true, true, false],
+    ['a bonus, an order without a coupon', true, false, true],
+    ['no bonus, an order with a coupon', false, true, true],
+  ])('%s: paid from the wallet (%s, %s, %s)', async (_name, bonus, withCoupon, paid) => {
+    const { h, path } = await moneyHarness()
+    const token = await h.newCustomer(bonus ? '13512340101' : '13512340102')
+    await topUp(h, token, bonus)
+    const offer = (await h.call('/api/user/newUserCoupon', {}, token)).data as { id: number }[]
+    expect((await h.call('api/user/getCoupon', { ids: offer.map((c) => c.id).join(',') }, token)).code).toBe(1)
+    const coupons = (await h.call('/api/user/userCouponNew', { type: 0 }, token)).data as { id: number; mix_money: string }[]
+    const coupon = coupons.find((c) => Number(c.mix_money) <= 300)
+    if (withCoupon) expect(coupon).toBeDefined()
+    const created = await h.call('/api/order_new/createOrder', draft(withCoupon ? { coupon_id: coupon!.id } : {}), token)
+    expect(created.code, created.msg).toBe(1)
+    const before = await wallet(h, token)
+    const r = await h.call('api/index/paywallet', { order_no: created.data.order_no }, token)
+    if (paid) {
+      expect(r.code, r.msg).toBe(1)
+      return
+    }
+    expect(r).toMatchObject({ code: 0, msg: '充值赠送后，账户余额与优惠券不能同时使用' })
+    expect(await wallet(h, token)).toBe(before)
+    // The order waits for its payment, and a provider can still pay it.
+    await payOrder(h, token, created.data, 'alipay')
+    expect(ledgerFaults(path)).toEqual([])
   })
 })

@@ -205,9 +205,34 @@ const MEMO: Record<Purpose, string> = {
   consign: '托运订单支付',
 }
 
+export const BONUS_WITH_COUPON = '充值赠送后，账户余额与优惠券不能同时使用'
+
+/** The order a chauffeur payment (first, final or top-up) is for, or null for any other payment. */
+function chauffeurOrderOf(ctx: AppContext, due: Due): { coupon_id: number } | null {
+  const db = ctx.db
+  if (due.purpose === 'first' || due.purpose === 'end') {
+    return (db.prepare('SELECT coupon_id FROM orders WHERE id = ?').get(due.refId) as { coupon_id: number } | undefined) ?? null
+  }
+  if (due.purpose === 'add_price') {
+    return (
+      (db.prepare('SELECT o.coupon_id FROM add_prices a JOIN orders o ON o.id = a.order_id WHERE a.id = ?').get(due.refId) as
+        | { coupon_id: number }
+        | undefined) ?? null
+    )
+  }
+  return null
+}
+
+/** A customer who has had a top-up bonus pays an order that uses a coupon by a provider, not from the balance. */
+function hasHadBonus(ctx: AppContext, userId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM recharges WHERE user_id = ? AND status = 1 AND gift_price > 0 LIMIT 1').get(userId)
+}
+
 /** Pays from the wallet: the debit and what it pays for in one transaction; code 2 when too low. */
 export function payFromWallet(ctx: AppContext, userId: number, due: Due): void {
   if (due.purpose === 'recharge') refuse('充值不能使用余额支付')
+  const order = chauffeurOrderOf(ctx, due)
+  if (order && order.coupon_id > 0 && hasHadBonus(ctx, userId)) refuse(BONUS_WITH_COUPON)
   ctx.db.transaction(() => {
     moveMoney(ctx, userId, -due.amount, MEMO[due.purpose], due.statementNo)
     markPaid(ctx, due, 'yue')
