@@ -65,7 +65,7 @@ function tomorrow(hour: number): string {
   return `${d.getUTCMonth() + 1}-${d.getUTCDate()} ${hour}`
 }
 
-/** A completed trip of the customer, paid from the wallet, using a coupon. */
+/** A completed trip of the customer, paid by WeChat, using a coupon. */
 async function completedTrip(token: string, couponId: number | string) {
   const point = (name: string, lat: number, lng: number) => ({ latitude: lat, longitude: lng, name, address: name, true_name: '张伟', mobile: '13800138000' })
   const draft = {
@@ -94,10 +94,10 @@ async function completedTrip(token: string, couponId: number | string) {
   }
   const order = await api<{ id: number; order_no: string; price: string }>('/api/order_new/createOrder', draft, token)
   expect(order.code, order.msg).toBe(1)
-  const top = await api<{ order_no: string; price: string }>('/api/user/recharge_new', { id: 0, price: String(Math.ceil(Number(order.data.price)) + 50) }, token)
-  const prepay = await api('/api/pay/wxminiapprecharge', { amount: top.data.price, order_num: top.data.order_no, method: 'app' }, token)
+  // The customer has had a top-up bonus, so an order with a coupon is paid by WeChat, not from the balance.
+  const prepay = await api('/api/order_pay/pay_index', { amount: order.data.price, order_num: order.data.order_no, type: 'wechat', method: 'app' }, token)
+  expect(prepay.code, prepay.msg).toBe(1)
   expect((await api('/sandbox/pay/confirm', prepay.data)).code).toBe(1)
-  expect((await api('api/index/paywallet', { order_no: order.data.order_no }, token)).code).toBe(1)
   for (const status of [3, 5, 8]) expect((await api(`/sandbox/orders/${order.data.id}/status`, { status })).code).toBe(1)
   return order.data
 }

@@ -56,9 +56,12 @@ describe('following an order on its detail screen', () => {
     await expect.poll(() => statusText(page), { timeout: 10000 }).toBe('已接单')
     await expect.poll(() => detail(page).locator('.driver__name').textContent()).not.toBe('')
     expect(await detail(page).locator('.driver').textContent()).toContain('订单总数')
-    // The contract of the stand-in service is not on a secure address: the card says so.
+    // The contract of the stand-in service is on the service's own origin: the card's icon opens it.
+    const viewer = page.context().waitForEvent('page', { timeout: 10000 })
     await detail(page).locator('[aria-label="合同"]').click()
-    await toastSays(page, '合同地址不安全')
+    const tab = await viewer
+    expect(tab.url()).toMatch(/^blob:/)
+    await tab.close()
     await detail(page).locator('.order-detail').evaluate((el) => (el.scrollTop = 0))
     await step('accepted')
 
