@@ -154,7 +154,7 @@ describe('a booking with a coupon', () => {
     await confirm.locator('[role=checkbox]').click()
     await page.context().setOffline(true)
     await confirm.getByText('确定').click()
-    await toastSays(page, '网络连接失败，请检查网络后重试')
+    await toastSays(page, '网络不可用，无法连接服务')
     await shot(page, 'booking-coupon-04-offline')
     expect(await topRoute(page)).toBe('pages/index/index')
     expect(await form.locator('[data-row="coupon"]').textContent()).toContain(`-${off}元`)
