@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, mountApp, reply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
-import { buildRoutes } from '@/routes'
-import { getCurrentPages, navigateTo } from '@/platform/router'
-import { $, page, tap, top } from '@/testing/pageDriver'
+import { installPlatformDoubles, reply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { getCurrentPages } from '@/platform/router'
+import { $, openApp, page, tap, top } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -20,9 +19,7 @@ const DRIVER = { driving_xz: '<h3>司机须知</h3><p>准时到达</p>', driving
 const JOIN = { join_xz: '<p>加盟须知正文</p>', question: faq(2) }
 
 async function open(path: string) {
-  m = await mountApp({ routes: buildRoutes() })
-  await navigateTo(path)
-  await m.flush()
+  m = await openApp(path)
 }
 /** Taps "下一步" and waits for the page it opens. */
 async function next() {

@@ -7,6 +7,7 @@
  */
 import { buildRoutes } from '@/routes'
 import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
+import type { Pinia } from 'pinia'
 import { flushAll, mountApp, mountedApp, type MountedApp } from '@/platform/testing'
 
 function app(): MountedApp {
@@ -95,6 +96,26 @@ export async function wait(ms: number) {
 /** Every action of the driver, for a kit that hands it out with its app. */
 export const driver = { page, frame, $, all, $$: all, text, texts, byText, tap, click, tapText, type, fill: type, top, topQuery, topPage, arrive, open, openUrl, wait, flush }
 export type PageDriver = typeof driver & { m: MountedApp }
+
+export interface OpenAppOptions {
+  /** The address the app starts at (default: its entry page). */
+  initialUrl?: string
+  /** A page opened first, under the page of the test. */
+  over?: string
+  pinia?: Pinia
+  /** Runs once the app's store is there, before the page opens (settings, login). */
+  seed?: () => void
+}
+
+/** Mounts the app through the real router and opens `url` on top, as a tap on a link would. */
+export async function openApp(url: string, opts: OpenAppOptions = {}): Promise<MountedApp> {
+  const m = await mountApp({ routes: buildRoutes(), initialUrl: opts.initialUrl, pinia: opts.pinia })
+  opts.seed?.()
+  if (opts.over) await navigateTo(opts.over)
+  await navigateTo(url)
+  await flush()
+  return m
+}
 
 /** Mounts the app on the home page and opens `path` over it. */
 export async function openOverHome(path: string, query: Record<string, unknown> = {}): Promise<PageDriver> {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
-import { buildRoutes } from '@/routes'
-import { getCurrentPages, navigateTo } from '@/platform/router'
-import { page, top } from '@/testing/pageDriver'
+import { installPlatformDoubles, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { getCurrentPages } from '@/platform/router'
+import { openApp, page, top } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -20,9 +19,7 @@ const state = (isdriving: number, extra: Record<string, unknown> = {}) => ({
 })
 async function open(body: unknown) {
   d.transport.on('GET', '/api/user/regState', body as object)
-  m = await mountApp({ routes: buildRoutes() })
-  await navigateTo('/' + ROUTE)
-  await m.flush()
+  m = await openApp('/' + ROUTE)
 }
 
 describe('in-review page', () => {

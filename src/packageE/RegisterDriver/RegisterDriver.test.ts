@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, mountApp, picture, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { installPlatformDoubles, picture, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { cancelled, failed, paid } from '@/platform/testing/payment'
-import { buildRoutes } from '@/routes'
-import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
+import { buildUrl, getCurrentPages } from '@/platform/router'
 import { config } from '@/common/config'
 import { useUserStore } from '@/store'
 import { emptyForm, RULES, validate, type RegisterForm } from './registerForm'
-import { $, page, tap, top } from '@/testing/pageDriver'
+import { $, openApp, page, tap, top } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -113,10 +112,7 @@ const overlayShown = () => {
 const callsTo = (path: string) => d.transport.callsTo(path)
 
 async function open(query: Record<string, unknown> = {}) {
-  m = await mountApp({ routes: buildRoutes() })
-  await navigateTo('/pages/ces/ces')
-  await navigateTo(buildUrl('/' + ROUTE, query))
-  await m.flush()
+  m = await openApp(buildUrl('/' + ROUTE, query), { over: '/pages/ces/ces' })
 }
 async function type(field: string, value: string) {
   const input = $<HTMLInputElement>(`[data-field="${field}"] input`)!

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, mountApp, reply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
-import { buildRoutes } from '@/routes'
-import { navigateTo } from '@/platform/router'
-import { page, top, topQuery } from '@/testing/pageDriver'
+import { installPlatformDoubles, reply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { openApp, page, top, topQuery } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -21,9 +19,7 @@ const NEWS = [
 
 const cards = () => [...page().querySelectorAll<HTMLElement>('.messages__card')]
 async function open(path: string) {
-  m = await mountApp({ routes: buildRoutes() })
-  await navigateTo(path)
-  await m.flush()
+  m = await openApp(path)
 }
 
 describe('announcement list', () => {

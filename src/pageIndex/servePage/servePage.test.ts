@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
-import { buildRoutes } from '@/routes'
-import { buildUrl, navigateTo } from '@/platform/router'
+import { installPlatformDoubles, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { buildUrl } from '@/platform/router'
 import { useSettingsStore } from '@/store'
 import type { GlobalSettings } from '@/common/types'
-import { page, topPage } from '@/testing/pageDriver'
+import { openApp, page, topPage } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -15,10 +14,7 @@ afterEach(() => m?.unmount())
 
 const picture = () => page().querySelector<HTMLImageElement>('.serve-page__picture')
 async function open(query: Record<string, unknown>, global: GlobalSettings | null = null) {
-  m = await mountApp({ routes: buildRoutes() })
-  if (global) useSettingsStore().SET_GLOBAL(global)
-  await navigateTo(buildUrl('/pageIndex/servePage/servePage', query))
-  await m.flush()
+  m = await openApp(buildUrl('/pageIndex/servePage/servePage', query), { seed: () => global && useSettingsStore().SET_GLOBAL(global) })
 }
 const RULES = { service_info: 'https://cdn.example.com/service.png', flow_path: 'https://cdn.example.com/flow.png' }
 const QUESTIONS = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `问题${i + 1}`, content: `答案${i + 1}` }))

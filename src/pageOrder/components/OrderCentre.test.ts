@@ -6,7 +6,7 @@ import { installPlatformDoubles, mountApp, reply, noReply, type MountedApp, type
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useSelectCarStore, useSettingsStore, useUserStore } from '@/store'
 import type { OrderRow } from '@/api/orders'
-import { page, top, topQuery } from '@/testing/pageDriver'
+import { page, tap, top, topQuery } from '@/testing/pageDriver'
 
 const LIST = '/api/order_new/userOrderList'
 const CONSIGN = '/api/consign_order/orderList'
@@ -94,10 +94,6 @@ async function until(cond: () => boolean) {
 const cards = () => [...page().querySelectorAll<HTMLElement>('.order-card, .consign-card')]
 const buttonsOf = (card: HTMLElement) => [...card.querySelectorAll('.order-card__btn, .consign-card__btn')].map((b) => b.textContent!.trim())
 const byText = (root: ParentNode, sel: string, text: string) => [...root.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent!.trim() === text)!
-async function tap(el: HTMLElement) {
-  el.click()
-  await settle()
-}
 const tapTab = (name: string) => tap(byText(page(), '.centre__tab-name', name))
 const tapKind = (name: string) => tap(byText(page(), '.centre__kind', name))
 const listCalls = (path = LIST) => d.transport.callsTo(path).map((c) => c.data as Record<string, unknown>)

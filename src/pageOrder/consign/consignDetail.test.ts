@@ -6,7 +6,7 @@ import { installPlatformDoubles, mountApp, noReply, type MountedApp, type Platfo
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useUserStore } from '@/store'
 import type { ConsignOrder } from '@/api/consign'
-import { page, top, topPage, topQuery } from '@/testing/pageDriver'
+import { page, tap, top, topPage, topQuery } from '@/testing/pageDriver'
 
 const DETAIL = '/api/consign_order/orderDetail'
 const CANCEL = '/api/consign_order/cancelOrder'
@@ -83,10 +83,6 @@ async function settle() {
 }
 async function until(cond: () => boolean) {
   for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10))
-  await settle()
-}
-async function tap(el: HTMLElement | null | undefined) {
-  el!.click()
   await settle()
 }
 

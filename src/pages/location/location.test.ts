@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, watch } from 'vue'
-import { buildRoutes } from '@/routes'
-import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
-import { installPlatformDoubles, mountApp, reply, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { buildUrl, getCurrentPages } from '@/platform/router'
+import { installPlatformDoubles, reply, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { setContactsImpl } from '@/platform/contacts'
 import { FakeContacts, contact } from '@/platform/testing/contacts'
 import { useSelectCarStore } from '@/store'
-import { $, page, top } from '@/testing/pageDriver'
+import { $, openApp, page, top } from '@/testing/pageDriver'
 
 // The chooser reports whatever place the test puts here.
 const chooser = vi.hoisted(() => ({ place: null as null | Record<string, unknown> }))
@@ -43,9 +42,7 @@ afterEach(() => {
 
 /** Opens the picker on top of the home page, with the given query. */
 async function open(query: Record<string, unknown> = {}) {
-  m = await mountApp({ routes: buildRoutes(), initialUrl: 'pages/index/index' })
-  await navigateTo(buildUrl('/pages/location/location', query))
-  await m.flush()
+  m = await openApp(buildUrl('/pages/location/location', query), { initialUrl: 'pages/index/index' })
 }
 async function click(sel: string) {
   $(sel)!.click()

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import DOMPurify from 'dompurify'
-import { mountApp, type MountedApp } from '@/platform/testing'
-import { buildRoutes } from '@/routes'
-import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
+import { type MountedApp } from '@/platform/testing'
+import { buildUrl, getCurrentPages } from '@/platform/router'
 import { useSettingsStore } from '@/store'
 import type { GlobalSettings } from '@/common/types'
-import { page, top, topPage } from '@/testing/pageDriver'
+import { openApp, page, top, topPage } from '@/testing/pageDriver'
 
 let m: MountedApp
 afterEach(() => {
@@ -14,10 +13,7 @@ afterEach(() => {
 })
 
 async function open(query: Record<string, unknown>, global: GlobalSettings) {
-  m = await mountApp({ routes: buildRoutes() })
-  useSettingsStore().SET_GLOBAL(global)
-  await navigateTo(buildUrl('/pages/singlePage/singlePage', query))
-  await m.flush()
+  m = await openApp(buildUrl('/pages/singlePage/singlePage', query), { seed: () => useSettingsStore().SET_GLOBAL(global) })
 }
 const GLOBAL: GlobalSettings = { home: { entry_driving: '<p>司机入驻说明</p>', jiameng: '<p>加盟说明</p>' }, about: { team: '<p>团队介绍</p>' } }
 

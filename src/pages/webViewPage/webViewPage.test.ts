@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
-import { buildRoutes } from '@/routes'
-import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
+import { installPlatformDoubles, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { buildUrl, getCurrentPages } from '@/platform/router'
 import { setDeviceServices } from '@/platform/device'
 import { config } from '@/common/config'
 import { originList } from '@/common/webViewOrigins'
 import { webViewVerdict } from './address'
+import { openApp } from '@/testing/pageDriver'
 
 const own = new URL(config.baseURL).origin
 const ALLOWED = [own, 'https://www.tarvo.cn', 'https://help.tarvo.cn:8443']
@@ -61,9 +61,7 @@ describe('the web view page', () => {
   afterEach(() => m?.unmount())
 
   async function open(url: string) {
-    m = await mountApp({ routes: buildRoutes() })
-    await navigateTo(buildUrl('/pages/webViewPage/webViewPage', url ? { url } : {}))
-    await m.flush()
+    m = await openApp(buildUrl('/pages/webViewPage/webViewPage', url ? { url } : {}))
     expect(getCurrentPages().at(-1)!.title.value).toBe('网页')
     return m.root.querySelector('iframe')
   }
