@@ -14,6 +14,7 @@ import { setContactsImpl, type ContactsService } from './contacts'
 import { setDeviceServices, type DeviceServices } from './device'
 import { setGeolocation, type GeolocationService } from './map/geolocation'
 import { setPlaceBackend, type PlaceBackend } from './map/backend'
+import { setMotionPreference, type MotionPreference } from './motion'
 import { setPlatformEnvironment, type PlatformEnvironment } from './environment'
 import { setNetworkService, type NetworkService } from './network'
 import { setWebAppWorker, type WebAppWorker } from './webApp'
@@ -37,6 +38,8 @@ export interface PlatformServices {
   network: NetworkService
   /** The installable web app's worker (none in the native shell and the tests). */
   webApp: WebAppWorker
+  /** The customer's reduce-motion setting. */
+  motion: MotionPreference
 }
 
 export type PlatformSetup = Partial<PlatformServices> & Partial<PlatformEnvironment>
@@ -56,6 +59,7 @@ export function installPlatform(services: PlatformSetup): void {
   if (services.map) setPlaceBackend(services.map)
   if (services.network) setNetworkService(services.network)
   if (services.webApp) setWebAppWorker(services.webApp)
+  if (services.motion) setMotionPreference(services.motion)
 }
 
 export { storageReady } from './storage'

@@ -12,6 +12,7 @@ import { FakePayment } from './payment'
 import { FakeContacts } from './contacts'
 import { FakeDevice } from './device'
 import { FakeGeolocation } from './geolocation'
+import { FakeMotion } from './motion'
 import { offlineBackend } from '../map/backend'
 import { FakeNetwork } from './network'
 
@@ -23,6 +24,7 @@ export { FakePayment, paid, failed, cancelled } from './payment'
 export { FakeContacts, contact } from './contacts'
 export { FakeDevice, picture } from './device'
 export { FakeGeolocation } from './geolocation'
+export { FakeMotion } from './motion'
 export { flushAll, mountApp, mountedApp, type MountedApp } from './mountApp'
 export { FakeNetwork } from './network'
 
@@ -38,6 +40,7 @@ export interface PlatformDoubles {
   device: FakeDevice
   geolocation: FakeGeolocation
   network: FakeNetwork
+  motion: FakeMotion
 }
 
 export interface DoublesOptions {
@@ -59,9 +62,10 @@ export function installPlatformDoubles(initialStorage: Record<string, unknown> =
   const device = new FakeDevice()
   const geolocation = new FakeGeolocation()
   const network = new FakeNetwork()
+  const motion = new FakeMotion()
   // The maps look places up in the bundled list: the same answers on every run.
-  installPlatform({ storage, session, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend, network })
-  return { storage, session, transport, feedback, sockets, system, payment, contacts, device, geolocation, network }
+  installPlatform({ storage, session, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend, network, motion })
+  return { storage, session, transport, feedback, sockets, system, payment, contacts, device, geolocation, network, motion }
 }
 
 /** A stored text kept as it is (not JSON), to test unreadable values. */
