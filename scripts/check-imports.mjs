@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const src = join(root, 'src')
 
-const PAGE_ROOTS = ['pages', 'pageIndex', 'pageOrder', 'pageMy', 'packageE']
+const PAGE_ROOTS = ['pages', 'pageIndex', 'pageOrder', 'pageMy', 'packageE', 'packageC']
 const ABOVE_STORE = ['components', 'app', 'composables', ...PAGE_ROOTS]
 
 /** Folders a layer may not import from, by the layer's top folder under src/. */
