@@ -9,10 +9,13 @@
  * carrier's part: in the sandbox they happen on a timer or by a sandbox call
  * (see routes/order/consign.ts); the payment is the customer's.
  */
+import type Database from 'better-sqlite3'
 import type { AppContext } from '../context.ts'
 import { ApiError, refuse } from './envelope.ts'
 import { consignQuote, type ConsignKind } from './consignPricing.ts'
 import type { Due } from './payments.ts'
+import { page, type PageRequest } from './paging.ts'
+import { statement } from './statements.ts'
 
 export const CONSIGN = { QUOTING: 0, QUOTED: 1, ACCEPTED: 3, TRANSIT: 5, COMPLETED: 8, CANCELLED: 10 } as const
 
@@ -40,6 +43,42 @@ export interface ConsignStatusEvent {
   id: number
   order_no: string
   status: number
+}
+
+/** A new consignment order's fields (its points and car record as JSON texts). */
+export interface NewConsign {
+  uid: number
+  no: string
+  type: string
+  s: string
+  e: string
+  w: string
+  ts: string
+  te: string
+  remark: string
+  car_name: string
+  car: string
+  cat: number
+  guide: string
+  jibie: string
+  pailiang: string
+  now: number
+}
+
+export function insertConsign(db: Database.Database, rec: NewConsign): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO consign_orders (user_id, order_no, type, start_address, end_address, waypoints, take_time_start, take_time_end,
+           remark, car_name, car, category_id, guide_price, jibie, pailiang, createtime)
+         VALUES (@uid, @no, @type, @s, @e, @w, @ts, @te, @remark, @car_name, @car, @cat, @guide, @jibie, @pailiang, @now)`,
+    ).run(rec).lastInsertRowid,
+  )
+}
+
+/** The customer's consignment orders created in [from, to), newest first. */
+export function consignPage<T>(db: Database.Database, q: { uid: number; from: number; to: number }, p: PageRequest, map: (r: Record<string, string | number>) => T) {
+  return page(db, 'SELECT * FROM consign_orders WHERE user_id = @uid AND createtime >= @from AND createtime < @to ORDER BY createtime DESC, id DESC', q, p, map)
 }
 
 export function getConsign(ctx: AppContext, id: number): ConsignRow | undefined {

@@ -2,6 +2,8 @@
 import type Database from 'better-sqlite3'
 import { refuse } from './envelope.ts'
 import { releaseCoupon as releaseUsedCoupon } from './coupons.ts'
+import { page, type PageRequest } from './paging.ts'
+import { statement } from './statements.ts'
 import { yuan } from './money.ts'
 import { serialNo } from './numbers.ts'
 import { ROAD_NAMES, type Quote } from './pricing.ts'
@@ -228,6 +230,33 @@ export function ownOrder(db: Database.Database, userId: number, id: number): Ord
   const row = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined
   if (!row) refuse('订单不存在')
   return row
+}
+
+/** An order of this customer by its order number. */
+export function ownOrderByNo(db: Database.Database, userId: number, orderNo: string): OrderRow | undefined {
+  return statement(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined
+}
+
+/** The customer's orders created in [from, to), of one status or all (null), newest first. */
+export function orderPage<T>(
+  db: Database.Database,
+  q: { uid: number; status: number | null; from: number; to: number },
+  p: PageRequest,
+  map: (r: OrderRow) => T,
+) {
+  return page(
+    db,
+    `SELECT * FROM orders WHERE user_id = @uid AND (@status IS NULL OR order_status = @status)
+       AND createtime >= @from AND createtime < @to ORDER BY createtime DESC, id DESC`,
+    q,
+    p,
+    map,
+  )
+}
+
+/** How many orders the customer has in each status they have any in. */
+export function statusCounts(db: Database.Database, userId: number): { s: number; n: number }[] {
+  return statement(db, 'SELECT order_status AS s, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY order_status').all(userId) as { s: number; n: number }[]
 }
 
 /** Gives an order's coupon back to the customer (cancelled or refunded order). */

@@ -21,7 +21,21 @@ import type { Api } from '../lib/routing.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { ok, refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
-import { orderRecord, ownOrder, STATUS, type DriverRow, type OrderRow } from '../lib/orders.ts'
+import { orderRecord, ownOrder, STATUS, type OrderRow } from '../lib/orders.ts'
+import { driverById } from '../lib/drivers.ts'
+import {
+  alertTextCount,
+  contactsOf,
+  deleteContacts,
+  insertAlert,
+  insertContact,
+  keepPlate,
+  lastAlert,
+  plateOf,
+  setAlertNotified,
+  updateContact,
+  type AlertRow,
+} from '../lib/safetyRecords.ts'
 import { dateTimeText } from '../lib/time.ts'
 import {
   findTicket,
@@ -43,22 +57,6 @@ export const MAX_CONTACTS = 3
 export const SHARE_ENDED = { code: 2, msg: '分享已结束' } as const
 /** A second call for help on the same order within this time is refused. */
 export const ALERT_PAUSE_SEC = 60
-
-interface ContactRow {
-  id: number
-  name: string
-  mobile: string
-}
-
-interface AlertRow {
-  id: number
-  order_id: number
-  user_id: number
-  lat: number | null
-  lng: number | null
-  notified: number
-  created_at: number
-}
 
 function json<T>(text: string, fallback: T): T {
   try {
@@ -105,19 +103,15 @@ export function registerSafetyRoutes(api: Api): void {
    * reads it at pick-up, or the first time it is asked for on a trip that was
    * already under way (a seeded one).
    */
-  const plateOf = (row: OrderRow): string => {
+  const carPlate = (row: OrderRow): string => {
     const pickedUp = row.ti_time > 0 || (row.order_status >= STATUS.TRANSIT && row.order_status <= STATUS.COMPLETED)
     if (!pickedUp) return ''
-    if (ctx.sandbox) db.prepare('INSERT OR IGNORE INTO trip_plates (order_id, plate) VALUES (?, ?)').run(row.id, sandboxPlate(row))
-    const found = db.prepare('SELECT plate FROM trip_plates WHERE order_id = ?').get(row.id) as { plate: string } | undefined
-    return found?.plate ?? ''
+    if (ctx.sandbox) keepPlate(db, row.id, sandboxPlate(row))
+    return plateOf(db, row.id)
   }
 
   // ---- emergency contacts ----
-  const contactsOf = (userId: number) =>
-    db.prepare('SELECT id, name, mobile FROM emergency_contacts WHERE user_id = ? ORDER BY created_at, id').all(userId) as ContactRow[]
-
-  api.user('/api/safety/contacts', ({ user }) => contactsOf(user.id))
+  api.user('/api/safety/contacts', ({ user }) => contactsOf(db, user.id))
 
   /** The one notice to a number that a customer made it an emergency contact. */
   const noticeAdded = async (user: { id: number; mobile: string }, mobile: string) => {
@@ -134,28 +128,23 @@ export function registerSafetyRoutes(api: Api): void {
     if (mobile === user.mobile) refuse(OWN_NUMBER)
     const now = ctx.sec()
     const saved = db.transaction(() => {
-      const mine = contactsOf(user.id)
+      const mine = contactsOf(db, user.id)
       const before = id ? mine.find((c) => c.id === id) : undefined
       if (id && !before) refuse('联系人不存在')
       if (mine.some((c) => c.mobile === mobile && c.id !== id)) refuse('该联系人已添加')
       if (before) {
-        db.prepare('UPDATE emergency_contacts SET name = ?, mobile = ?, updated_at = ? WHERE id = ? AND user_id = ?').run(name, mobile, now, id, user.id)
+        updateContact(db, user.id, id, name, mobile, now)
         return { reply: ok({ id }, '修改成功'), newNumber: before.mobile !== mobile }
       }
       if (mine.length >= MAX_CONTACTS) refuse(`最多添加${MAX_CONTACTS}位紧急联系人`)
-      const info = db
-        .prepare('INSERT INTO emergency_contacts (user_id, name, mobile, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, name, mobile, now, now)
-      return { reply: ok({ id: Number(info.lastInsertRowid) }, '添加成功'), newNumber: true }
+      return { reply: ok({ id: insertContact(db, user.id, name, mobile, now) }, '添加成功'), newNumber: true }
     })()
     if (saved.newNumber) await noticeAdded(user, mobile)
     return saved.reply
   })
 
   api.user('/api/safety/contact_delete', ({ body, user }) => {
-    const list = f.ids(body, 'ids', '联系人')
-    const stmt = db.prepare('DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?')
-    const n = db.transaction(() => list.reduce((sum, id) => sum + stmt.run(id, user.id).changes, 0))()
+    const n = deleteContacts(db, user.id, f.ids(body, 'ids', '联系人'))
     if (n === 0) refuse('联系人不存在')
     return ok({ deleted: n }, '删除成功')
   })
@@ -174,16 +163,14 @@ export function registerSafetyRoutes(api: Api): void {
     return ok({ stopped: n }, '已停止分享')
   })
 
-  const lastAlert = (orderId: number) =>
-    db.prepare('SELECT * FROM trip_alerts WHERE order_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(orderId) as AlertRow | undefined
   const alertRecord = (a: AlertRow) => {
-    const { n } = db.prepare("SELECT COUNT(*) AS n FROM sms_texts WHERE event = 'alert' AND ref_id = ?").get(a.id) as { n: number }
+    const n = alertTextCount(db, a.id)
     return { id: a.id, createtime: dateTimeText(a.created_at), contacts: Math.max(n, a.notified), notified: a.notified }
   }
 
   api.user('/api/safety/state', ({ body, user }) => {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
-    const alert = lastAlert(order.id)
+    const alert = lastAlert(db, order.id)
     const now = ctx.sec()
     return { sharing: isShared(db, order, 'share', now), alert_link: isShared(db, order, 'alert', now), alert: alert ? alertRecord(alert) : null }
   })
@@ -193,8 +180,8 @@ export function registerSafetyRoutes(api: Api): void {
     const found = findTicket(db, body.ticket)
     if (!found || ticketState(found.ticket, found.order, ctx.sec()) !== 'valid') refuse(SHARE_ENDED.msg, SHARE_ENDED.code)
     const row = found.order
-    const driver = row.driving_id ? (db.prepare('SELECT * FROM drivers WHERE id = ?').get(row.driving_id) as DriverRow | undefined) : undefined
-    const plate = plateOf(row)
+    const driver = row.driving_id ? driverById(db, row.driving_id) : undefined
+    const plate = carPlate(row)
     return {
       order_status: row.order_status,
       status_text: sharedStatusText(row),
@@ -213,15 +200,12 @@ export function registerSafetyRoutes(api: Api): void {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
     if (order.order_status !== STATUS.TRANSIT) refuse('行程进行中才能通知紧急联系人')
     const now = ctx.sec()
-    const last = lastAlert(order.id)
+    const last = lastAlert(db, order.id)
     // Contacts already told a moment ago are not messaged again at once.
     if (sending.has(order.id) || (last && last.notified > 0 && now - last.created_at < ALERT_PAUSE_SEC)) refuse('求助已发出，请稍后再试')
     const at = positions(order).at(-1) ?? null
-    const contacts = contactsOf(user.id)
-    const info = db
-      .prepare('INSERT INTO trip_alerts (order_id, user_id, lat, lng, notified, created_at) VALUES (?, ?, ?, ?, 0, ?)')
-      .run(order.id, user.id, at?.lat ?? null, at?.lng ?? null, now)
-    const alertId = Number(info.lastInsertRowid)
+    const contacts = contactsOf(db, user.id)
+    const alertId = insertAlert(db, order.id, user.id, at, now)
     const outcomes: TextStatus[] = []
     if (contacts.length) {
       sending.add(order.id)
@@ -236,11 +220,11 @@ export function registerSafetyRoutes(api: Api): void {
         sending.delete(order.id)
       }
       const notified = outcomes.filter((o) => o === 'sent').length
-      db.prepare('UPDATE trip_alerts SET notified = ? WHERE id = ?').run(notified, alertId)
+      setAlertNotified(db, alertId, notified)
       // A link that went to nobody is ended at once.
       if (notified === 0) revokeTicket(db, ticket, now)
     }
-    const record = alertRecord(lastAlert(order.id)!)
+    const record = alertRecord(lastAlert(db, order.id)!)
     return ok(record, alertMessage(record.contacts, record.notified, outcomes))
   })
 

@@ -50,10 +50,11 @@ import { advance, type Progress } from '../lib/progress.ts'
 import { orderRecord, STATUS } from '../lib/orders.ts'
 import { driverAccepts, driverHandsOver, driverPicksUp, driverReports, getOrder } from '../lib/trip.ts'
 import { verifyPayload } from '../lib/sandboxPay.ts'
-import { confirmationRefusal, dueFor, markPaid, type PaymentRow, type Purpose } from '../lib/payments.ts'
+import { confirmationRefusal, dueFor, endPayment, markPaid, markPaymentPaid, paymentByNo, paymentNumber } from '../lib/payments.ts'
 import { yuan } from '../lib/money.ts'
 import { randomHex } from '../lib/secrets.ts'
 import { wechatCodeHash } from '../lib/users.ts'
+import { insertWechatCode, openUserByMobile } from '../lib/accounts.ts'
 import { DEMO_MOBILE } from '../db/seed.ts'
 import type { SocketHub } from './ws.ts'
 
@@ -144,39 +145,30 @@ export function registerSandbox(api: Api, progress: Progress, hub: SocketHub): v
     const raw = typeof req.body === 'string' ? req.body : typeof body.orderInfo === 'string' ? body.orderInfo : typeof body.order_info === 'string' ? body.order_info : body
     const found = verifyPayload(ctx.signKey, raw)
     if (!found) refuse('支付数据无效或签名不正确')
-    const pay = db.prepare('SELECT * FROM payments WHERE pay_no = ?').get(found.payNo) as PaymentRow | undefined
+    const pay = paymentByNo(db, found.payNo)
     if (!pay) refuse('支付单不存在')
     const refusal = confirmationRefusal(ctx, pay)
     if (refusal) refuse(refusal)
     if (body.result === 'cancel' || body.result === 'fail') refuse('支付已取消')
-    const number = numberOf(pay.purpose, pay.ref_id)
+    const number = paymentNumber(db, pay.purpose, pay.ref_id)
     let due
     try {
       due = dueFor(ctx, pay.user_id, pay.purpose, number)
     } catch (err) {
-      db.prepare('UPDATE payments SET status = 2 WHERE id = ?').run(pay.id)
+      endPayment(db, pay.id)
       throw err
     }
     if (due.amount !== pay.amount) {
-      db.prepare('UPDATE payments SET status = 2 WHERE id = ?').run(pay.id)
+      endPayment(db, pay.id)
       refuse('订单金额已变化，请重新发起支付')
     }
     db.transaction(() => {
-      db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ?').run(ctx.sec(), pay.id)
+      markPaymentPaid(db, pay.id, ctx.sec())
       markPaid(ctx, due, pay.provider)
     })()
     if (pay.purpose === 'first') ctx.onOrderReady(pay.ref_id)
     return ok({ pay_no: pay.pay_no, provider: pay.provider, purpose: pay.purpose, amount: yuan(pay.amount), order_no: due.number }, '支付成功')
   })
-
-  function numberOf(purpose: Purpose, refId: number): string {
-    if (purpose === 'first') return (db.prepare('SELECT order_no FROM orders WHERE id = ?').get(refId) as { order_no: string }).order_no
-    if (purpose === 'end') return (db.prepare('SELECT end_no FROM orders WHERE id = ?').get(refId) as { end_no: string }).end_no
-    if (purpose === 'add_price') return String(refId)
-    if (purpose === 'consign') return (db.prepare('SELECT order_no FROM consign_orders WHERE id = ?').get(refId) as { order_no: string }).order_no
-    if (purpose === 'recharge') return (db.prepare('SELECT order_no FROM recharges WHERE id = ?').get(refId) as { order_no: string }).order_no
-    return (db.prepare('SELECT fee_order_no FROM driver_applications WHERE user_id = ?').get(refId) as { fee_order_no: string }).fee_order_no
-  }
 
   const order = (params: unknown) => {
     const id = Number((params as { id?: string }).id)
@@ -247,11 +239,11 @@ export function registerSandbox(api: Api, progress: Progress, hub: SocketHub): v
   api.open('/sandbox/wechat/code', ({ req, body }) => {
     const byToken = userFromToken(ctx, tokenOf(req))
     const mobile = f.has(body, 'mobile') ? f.mobile(body) : DEMO_MOBILE
-    const user = byToken ?? (db.prepare('SELECT * FROM users WHERE mobile = ? AND closed_at = 0').get(mobile) as { id: number } | undefined)
+    const user = byToken ?? openUserByMobile(db, mobile)
     if (!user) refuse('用户不存在')
     const code = randomHex(16)
     // Kept only as a keyed hash, like the SMS codes.
-    db.prepare('INSERT INTO wechat_codes (code, user_id, expires_at) VALUES (?, ?, ?)').run(wechatCodeHash(ctx, code), user.id, ctx.sec() + 300)
+    insertWechatCode(db, wechatCodeHash(ctx, code), user.id, ctx.sec() + 300)
     return { code, expires_in: 300 }
   })
 

@@ -7,6 +7,9 @@ import { pictureList } from '../../lib/pictures.ts'
 import { changeOrder } from '../../lib/trip.ts'
 import { dateTimeText, daysInMonth, fromCalendar } from '../../lib/time.ts'
 import { maskMobile } from '../../lib/shareTickets.ts'
+import { insertInvoice, invoiceOf } from '../../lib/invoices.ts'
+import { insertViolation } from '../../lib/complaints.ts'
+import { insertRoute, routeOfOrder } from '../../lib/addresses.ts'
 
 const HOLDERS = ['企业', '非企业性单位', '个人'] as const
 
@@ -56,20 +59,15 @@ export function registerOrderAfterTripRoutes(api: Api): void {
           }
         : { shuihao: '', yinahng: '', kahao: '', qiyephone: '', q_address: '' }
     if (row.order_status !== STATUS.COMPLETED) refuse('订单完成后才能开发票')
-    if (db.prepare('SELECT 1 FROM invoices WHERE order_id = ?').get(row.id)) refuse('该订单已申请过发票')
-    db.prepare(
-      `INSERT INTO invoices (user_id, order_id, invoice_type, invoice_taitou, shuihao, yinahng, kahao, qiyephone, q_address, invoice_phone, created_at)
-       VALUES (@uid, @oid, @type, @invoice_taitou, @shuihao, @yinahng, @kahao, @qiyephone, @q_address, @invoice_phone, @now)`,
-    ).run({ ...company, invoice_taitou: title, invoice_phone: phone, uid: user.id, oid: row.id, type, now: ctx.sec() })
+    if (invoiceOf(db, row.id)) refuse('该订单已申请过发票')
+    insertInvoice(db, user.id, row.id, { ...company, invoice_type: type, invoice_taitou: title, invoice_phone: phone }, ctx.sec())
     return ok(null, '发票申请已提交，电子发票将发送至您的手机')
   })
 
   // The invoice already requested for an order, so the page can say so when it opens: null when there is none.
   api.user('/api/order/invoiceInfo', ({ body, user }) => {
     const row = ownOrder(db, user.id, f.id(body, 'id', '订单'))
-    const inv = db.prepare('SELECT invoice_type, invoice_taitou, invoice_phone, created_at FROM invoices WHERE order_id = ?').get(row.id) as
-      | { invoice_type: string; invoice_taitou: string; invoice_phone: string; created_at: number }
-      | undefined
+    const inv = invoiceOf(db, row.id)
     if (!inv) return null
     return {
       invoice_type: inv.invoice_type,
@@ -93,16 +91,7 @@ export function registerOrderAfterTripRoutes(api: Api): void {
       orderId = row.id
       driver = row.driving_id
     }
-    db.prepare('INSERT INTO violations (user_id, order_id, driving_id, time, address, reason, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      user.id,
-      orderId,
-      driver,
-      time,
-      address,
-      reason,
-      JSON.stringify(images),
-      ctx.sec(),
-    )
+    insertViolation(db, { userId: user.id, orderId, driverId: driver, time, address, reason, images, at: ctx.sec() })
     return ok(null, '违章信息已上传，平台将尽快处理')
   })
 
@@ -117,14 +106,20 @@ export function registerOrderAfterTripRoutes(api: Api): void {
 
   api.user('/api/user_route/collect', ({ body, user }) => {
     const row = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
-    const existing = db.prepare('SELECT id FROM user_routes WHERE user_id = ? AND order_id = ?').get(user.id, row.id) as { id: number } | undefined
-    if (existing) return ok({ id: existing.id }, '收藏成功')
+    const existing = routeOfOrder(db, user.id, row.id)
+    if (existing) return ok({ id: existing }, '收藏成功')
     const s = JSON.parse(row.start_address) as { name?: string }
     const e = JSON.parse(row.end_address) as { name?: string }
     const now = ctx.sec()
-    const info = db
-      .prepare('INSERT INTO user_routes (user_id, name, start_address, end_address, waypoints, order_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(user.id, `${s.name ?? '起点'} → ${e.name ?? '终点'}`.slice(0, 50), row.start_address, row.end_address, row.waypoints || '[]', row.id, now, now)
-    return ok({ id: Number(info.lastInsertRowid) }, '收藏成功')
+    const id = insertRoute(db, {
+      uid: user.id,
+      name: `${s.name ?? '起点'} → ${e.name ?? '终点'}`.slice(0, 50),
+      s: row.start_address,
+      e: row.end_address,
+      w: row.waypoints || '[]',
+      orderId: row.id,
+      now,
+    })
+    return ok({ id }, '收藏成功')
   })
 }

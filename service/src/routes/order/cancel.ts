@@ -2,7 +2,8 @@
 import type { Api } from '../../lib/routing.ts'
 import { ok, refuse } from '../../lib/envelope.ts'
 import * as f from '../../lib/fields.ts'
-import { ownOrder, releaseCoupon, REFUND, STATUS, type OrderRow } from '../../lib/orders.ts'
+import { ownOrder, ownOrderByNo, releaseCoupon, REFUND, STATUS, type OrderRow } from '../../lib/orders.ts'
+import { dropOpenTopUps as dropOrderTopUps, insertTopUp } from '../../lib/addPrices.ts'
 import { yuan } from '../../lib/money.ts'
 import { paidAmount, refundDeduction } from '../../lib/refund.ts'
 import { changeOrder } from '../../lib/trip.ts'
@@ -13,7 +14,7 @@ export function registerOrderCancelRoutes(api: Api): void {
   const { ctx } = api
   const db = ctx.db
 
-  const dropOpenTopUps = (row: OrderRow) => db.prepare('UPDATE add_prices SET status = 2 WHERE order_id = ? AND status = 0').run(row.id)
+  const dropOpenTopUps = (row: OrderRow) => dropOrderTopUps(db, row.id)
 
   api.user('/api/order_new/userOrderCancel', ({ body, user }) => {
     const row = ownOrder(db, user.id, f.id(body, 'id', '订单'))
@@ -35,7 +36,7 @@ export function registerOrderCancelRoutes(api: Api): void {
 
   api.user('/api/pay/refund', ({ body, user }) => {
     const no = f.text(body, 'no', '订单编号', { required: true, max: 40 })
-    const row = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(no, user.id) as OrderRow | undefined
+    const row = ownOrderByNo(db, user.id, no)
     if (!row) refuse('订单不存在')
     // What comes back is the service's own figure from the payments made; a `total` sent along is not read.
     if (row.refund_status === REFUND.PENDING || row.refund_status === REFUND.DONE) refuse('该订单已申请退款')
@@ -89,9 +90,7 @@ export function registerOrderCancelRoutes(api: Api): void {
     const max = Math.round((row.pay_price * BARGAIN_MAX) / 100)
     if (price > max) refuse(`加价后金额不能超过${yuan(max)}元`)
     dropOpenTopUps(row)
-    const info = db
-      .prepare('INSERT INTO add_prices (order_id, user_id, old_price, new_price, add_price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(row.id, user.id, row.pay_price, price, price - row.pay_price, ctx.sec())
-    return ok({ id: Number(info.lastInsertRowid), add_price: yuan(price - row.pay_price), order_id: row.id }, '加价申请已提交，请支付加价金额')
+    const id = insertTopUp(db, { orderId: row.id, userId: user.id, oldPrice: row.pay_price, newPrice: price, at: ctx.sec() })
+    return ok({ id, add_price: yuan(price - row.pay_price), order_id: row.id }, '加价申请已提交，请支付加价金额')
   })
 }

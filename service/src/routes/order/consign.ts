@@ -22,10 +22,10 @@ import * as f from '../../lib/fields.ts'
 import { checkWindow, numberText, readWaypoints } from '../../lib/draft.ts'
 import { yuan } from '../../lib/money.ts'
 import { serialNo } from '../../lib/numbers.ts'
-import { page, pageOf } from '../../lib/paging.ts'
+import { pageOf } from '../../lib/paging.ts'
 import { period, periodBounds } from '../../lib/period.ts'
 import { isCarLevel } from '../../lib/pricing.ts'
-import { advanceConsign, announceConsign, cancelConsign, CONSIGN, consignTimes, CONSIGN_LABELS, ConsignProgress, getConsign, moves, quoteConsign, type ConsignRow, type ConsignStatusEvent } from '../../lib/consignOrders.ts'
+import { advanceConsign, announceConsign, cancelConsign, CONSIGN, consignTimes, CONSIGN_LABELS, ConsignProgress, getConsign, moves, quoteConsign, consignPage, insertConsign, type ConsignRow, type ConsignStatusEvent } from '../../lib/consignOrders.ts'
 
 /** A consignment order as the consignment list shows it. */
 function listRow(r: Record<string, string | number>) {
@@ -80,44 +80,31 @@ export function registerConsignOrderRoutes(api: Api): void {
     const jibie = f.text(body, 'jibie', '车辆级别', { max: 20 })
     if (jibie && !isCarLevel(jibie)) refuse('车辆级别不正确')
     const orderNo = serialNo('TY', now)
-    const info = db
-      .prepare(
-        `INSERT INTO consign_orders (user_id, order_no, type, start_address, end_address, waypoints, take_time_start, take_time_end,
-           remark, car_name, car, category_id, guide_price, jibie, pailiang, createtime)
-         VALUES (@uid, @no, @type, @s, @e, @w, @ts, @te, @remark, @car_name, @car, @cat, @guide, @jibie, @pailiang, @now)`,
-      )
-      .run({
-        uid: user.id,
-        no: orderNo,
-        type,
-        s: JSON.stringify(start),
-        e: JSON.stringify(end),
-        w: JSON.stringify(waypoints),
-        ts: takeStart,
-        te: takeEnd,
-        remark: f.text(body, 'remark', '订单备注', { max: 500 }),
-        car_name: carName,
-        car: f.recordText(body, 'car', '车辆信息'),
-        cat: categoryId,
-        guide: numberText(body, 'guide_price', '厂商指导价', 99999),
-        jibie,
-        pailiang: numberText(body, 'pailiang', '排量', 20),
-        now,
-      })
-    const id = Number(info.lastInsertRowid)
+    const id = insertConsign(db, {
+      uid: user.id,
+      no: orderNo,
+      type,
+      s: JSON.stringify(start),
+      e: JSON.stringify(end),
+      w: JSON.stringify(waypoints),
+      ts: takeStart,
+      te: takeEnd,
+      remark: f.text(body, 'remark', '订单备注', { max: 500 }),
+      car_name: carName,
+      car: f.recordText(body, 'car', '车辆信息'),
+      cat: categoryId,
+      guide: numberText(body, 'guide_price', '厂商指导价', 99999),
+      jibie,
+      pailiang: numberText(body, 'pailiang', '排量', 20),
+      now,
+    })
     announceConsign(ctx, { id, user_id: user.id, order_no: orderNo, order_status: CONSIGN.QUOTING })
     return ok({ id, order_no: orderNo }, '下单成功，客服将尽快为您报价')
   })
 
   api.user('/api/consign_order/orderList', ({ body, user }) => {
     const { from, to } = periodBounds(period(body, ctx.sec()))
-    return page(
-      db,
-      'SELECT * FROM consign_orders WHERE user_id = @uid AND createtime >= @from AND createtime < @to ORDER BY createtime DESC, id DESC',
-      { uid: user.id, from, to },
-      pageOf(body),
-      listRow,
-    )
+    return consignPage(db, { uid: user.id, from, to }, pageOf(body), listRow)
   })
 
   /** One order of the customer's: the list row with the time of each state reached. */

@@ -6,6 +6,8 @@ import { checkWindow, readDraft, refuseOutOfBand } from '../../lib/draft.ts'
 import { insertOrder, newOrderRow, type OrderRow } from '../../lib/orders.ts'
 import { yuan } from '../../lib/money.ts'
 import { randomDigits } from '../../lib/secrets.ts'
+import { categoryExists, categoryIdByName } from '../../lib/catalogue.ts'
+import { useCoupon } from '../../lib/coupons.ts'
 
 export function registerOrderCreateRoutes(api: Api): void {
   const { ctx } = api
@@ -21,7 +23,7 @@ export function registerOrderCreateRoutes(api: Api): void {
     if (!carType) refuse('请选择车辆')
     const categoryId = f.int(body, 'category_id', '车辆类型', { min: 0 })
     if (!categoryId) refuse('请选择车辆类型')
-    if (!db.prepare('SELECT 1 FROM car_categories WHERE id = ?').get(categoryId)) refuse('车辆类型不存在')
+    if (!categoryExists(db, categoryId)) refuse('车辆类型不存在')
     const now = ctx.sec()
     const reservation = f.text(body, 'reservation', '提车时间', { required: true, max: 20 })
     const earliest = checkWindow('最早提车时间', reservation, now)
@@ -58,12 +60,7 @@ export function registerOrderCreateRoutes(api: Api): void {
     })
     const id = db.transaction(() => {
       const newId = insertOrder(db, rec)
-      if (draft.coupon) {
-        const used = db
-          .prepare('UPDATE user_coupons SET status = 1, used_order_id = ? WHERE id = ? AND status = 0')
-          .run(newId, draft.coupon.id)
-        if (used.changes !== 1) refuse('优惠券已使用或已过期')
-      }
+      if (draft.coupon && !useCoupon(db, draft.coupon.id, newId)) refuse('优惠券已使用或已过期')
       return newId
     })()
     if (q.payFirst <= 0) ctx.onOrderReady(id)
@@ -75,8 +72,6 @@ export function registerOrderCreateRoutes(api: Api): void {
     return ok({ id, order_no: row.order_no, end_no: row.end_no, price: yuan(row.pay_frist), pay_price: yuan(row.pay_price) }, '下单成功')
   })
 
-  const categoryIdByName = (name: string) =>
-    (db.prepare('SELECT id FROM car_categories WHERE name = ?').get(name) as { id: number } | undefined)?.id ?? ''
 
   // Booking an old trip again from a re-order record of the second order centre.
   api.user('/api/index/buyNows', (call) => {
@@ -97,7 +92,7 @@ export function registerOrderCreateRoutes(api: Api): void {
       pailiang: b.pailiang ?? b.category3,
       car_type: b.car_type ?? b.car_name,
       car_name: '',
-      category_id: b.category_id ?? categoryIdByName(String(b.category1 ?? '')),
+      category_id: b.category_id ?? categoryIdByName(db, String(b.category1 ?? '')) ?? '',
     }
     const { id, row } = createChauffeurOrder({ ...call, body })
     return ok({ id, order_no: row.order_no, price: yuan(row.pay_frist) }, '下单成功')

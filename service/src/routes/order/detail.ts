@@ -2,8 +2,10 @@
 import type { Api } from '../../lib/routing.ts'
 import { refuse } from '../../lib/envelope.ts'
 import * as f from '../../lib/fields.ts'
-import { orderRecord, ownOrder, type DriverRow, type OrderRow } from '../../lib/orders.ts'
-import { page, pageOf } from '../../lib/paging.ts'
+import { orderRecord, ownOrder, type OrderRow } from '../../lib/orders.ts'
+import { pageOf } from '../../lib/paging.ts'
+import { completedTrips, driverById, driverExists, drivesFor, evaluationPage } from '../../lib/drivers.ts'
+import { routeOfOrder } from '../../lib/addresses.ts'
 import { keyedHash } from '../../lib/secrets.ts'
 
 export function registerOrderDetailRoutes(api: Api): void {
@@ -11,17 +13,16 @@ export function registerOrderDetailRoutes(api: Api): void {
 
   api.user('/api/order/detail', ({ body, user }) => {
     const row = ownOrder(db, user.id, f.id(body, 'id', '订单'))
-    const route = db.prepare('SELECT id FROM user_routes WHERE user_id = ? AND order_id = ?').get(user.id, row.id) as { id: number } | undefined
-    return { order: orderRecord(db, row), user_route_id: route?.id ?? 0 }
+    return { order: orderRecord(db, row), user_route_id: routeOfOrder(db, user.id, row.id) ?? 0 }
   })
 
   api.user('/api/order/drivingInfo', ({ body, user }) => {
     const id = f.id(body, 'driving_id', '司机')
-    const d = db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined
+    const d = driverById(db, id)
     if (!d) refuse('司机不存在')
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE driving_id = ? AND order_status = 8').get(id) as { n: number }
+    const n = completedTrips(db, id)
     // The driver's phone number goes only to a customer the driver drives or drove for.
-    const drives = db.prepare('SELECT 1 FROM orders WHERE driving_id = ? AND user_id = ? LIMIT 1').get(id, user.id)
+    const drives = drivesFor(db, id, user.id)
     return {
       id: d.id,
       avatar: d.avatar,
@@ -43,7 +44,7 @@ export function registerOrderDetailRoutes(api: Api): void {
    */
   api.user('/api/order_new/orderEvaluate', ({ body, user }) => {
     const id = f.id(body, 'driving_id', '司机')
-    if (!db.prepare('SELECT 1 FROM drivers WHERE id = ?').get(id)) refuse('司机不存在')
+    if (!driverExists(db, id)) refuse('司机不存在')
     const p = f.has(body, 'page') ? pageOf(body, 20) : { page: 1, size: EVALUATIONS_SHOWN }
     const place = (r: OrderRow, t: string) => {
       let v: { name?: unknown; address?: unknown; city?: unknown } = {}
@@ -56,12 +57,7 @@ export function registerOrderDetailRoutes(api: Api): void {
       if (r.user_id === user.id) return { name: text(v.name), address: text(v.address) }
       return { name: text(v.city) || f.cityOf(text(v.address)), address: '' }
     }
-    const result = page(
-      db,
-      'SELECT * FROM orders WHERE driving_id = ? AND pj1 > 0 ORDER BY evaluate_time DESC, id DESC',
-      [id],
-      p,
-      (r: OrderRow) => ({
+    const result = evaluationPage(db, id, p, (r) => ({
         id: keyedHash(api.ctx.secret, `evaluation:${r.id}`).slice(0, 20),
         order_no: r.order_no.slice(0, 6) + '****' + r.order_no.slice(-4),
         start_address: place(r, r.start_address),
@@ -71,8 +67,7 @@ export function registerOrderDetailRoutes(api: Api): void {
         pj2: r.pj2,
         pj3: r.pj3,
         evaluate_remark: r.evaluate_remark,
-      }),
-    )
+      }))
     return { ...result, list: result.data }
   })
 }
