@@ -34,22 +34,42 @@ function contact(place: Place, true_name: string, mobile: string) {
   return { ...place, true_name, mobile }
 }
 
+/** A place with the demo customer as its contact. */
+const zhang = (p: Place) => contact(p, '张伟', DEMO_MOBILE)
+
+type Insert = (table: string, rec: Record<string, unknown>) => number
+type CarByName = (text: string) => Record<string, string>
+type SavedRoute = (user_id: number, name: string, s: object, e: object, order_id?: number, age?: number) => number
+interface CouponTemplates {
+  c20: number
+  c30: number
+  c80: number
+  c150: number
+  c25: number
+}
+
+const day = 86400
+
 /**
  * Seeds a fresh database. Without `customers` (a service outside the sandbox)
  * only the catalogue, the coupon templates and the content pages are written:
  * no demo account exists there.
  */
 export function seed(db: Database.Database, now: number, opts: { customers?: boolean } = {}): void {
-  const ins = (table: string, rec: Record<string, unknown>) => {
+  const ins: Insert = (table, rec) => {
     const keys = Object.keys(rec)
     const info = db
       .prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`)
       .run(rec)
     return Number(info.lastInsertRowid)
   }
-  const day = 86400
-  const today = dateText(now)
+  const templates = seedCatalogue(db, ins)
+  if (opts.customers !== false) seedCustomers(db, ins, now, templates)
+  seedContent(ins, now)
+}
 
+/** The car types and models, the drivers, the recharge options and the coupon templates. */
+function seedCatalogue(db: Database.Database, ins: Insert): CouponTemplates {
   // Catalogue
   CATEGORIES.forEach((name, i) => ins('car_categories', { name, sort: i }))
   const carStmt = db.prepare(
@@ -57,8 +77,6 @@ export function seed(db: Database.Database, now: number, opts: { customers?: boo
      VALUES (@brand, @p_chexingmingcheng, @p_jibie, @p_pailiang_l, @p_changshangzhidaojia_wan)`,
   )
   for (const car of carSeeds()) carStmt.run(car)
-  const carByName = (text: string) =>
-    db.prepare('SELECT * FROM cars WHERE p_chexingmingcheng LIKE ? LIMIT 1').get(`%${text}%`) as Record<string, string>
 
   DRIVERS.forEach(([nickname, name, idcard, mobile, level, lv, base_count], i) =>
     ins('drivers', { nickname, name, idcard, mobile, level, lv, base_count, avatar: `/uploads/demo/driver-${i + 1}.svg` }),
@@ -82,8 +100,13 @@ export function seed(db: Database.Database, now: number, opts: { customers?: boo
   const c80 = coupon('周末出行券', '周末长途出行满800元可用', 8000, 80000, 7)
   const c150 = coupon('高速专享券', '高速路线订单满1500元可用', 15000, 150000, 60)
   const c25 = coupon('春节返乡券', '春节返乡满200元可用', 2500, 20000, 15)
-  if (opts.customers === false) return content()
+  return { c20, c30, c80, c150, c25 }
+}
 
+/** The two demo customers and everything of theirs. */
+function seedCustomers(db: Database.Database, ins: Insert, now: number, t: CouponTemplates): void {
+  const carByName = (text: string) =>
+    db.prepare('SELECT * FROM cars WHERE p_chexingmingcheng LIKE ? LIMIT 1').get(`%${text}%`) as Record<string, string>
   // Customers
   const demo = ins('users', {
     mobile: DEMO_MOBILE,
@@ -104,7 +127,42 @@ export function seed(db: Database.Database, now: number, opts: { customers?: boo
     created_at: now - 200 * day,
   })
 
-  // The demo customer's own coupons, in every state
+  const usedCoupon = seedDemoCoupons(db, ins, now, demo, t)
+  seedAddressBook(ins, now, demo, other)
+  const route: SavedRoute = (user_id, name, s, e, order_id = 0, age = 10) =>
+    ins('user_routes', {
+      user_id,
+      name,
+      start_address: JSON.stringify(s),
+      end_address: JSON.stringify(e),
+      waypoints: '[]',
+      order_id,
+      created_at: now - age * day,
+      updated_at: now - age * day,
+    })
+  route(demo, '上海回杭州老家', contact(PLACES.shPeople, '张伟', DEMO_MOBILE), contact(PLACES.hzWestLake, '王芳', '13700137001'))
+  route(demo, '北京到天津', contact(PLACES.bjGuomao, '张伟', DEMO_MOBILE), contact(PLACES.tjStation, '孙磊', '13800138111'), 0, 15)
+  route(other, '武汉到长沙', contact(PLACES.whYellowCrane, '李娜', '13900139000'), contact(PLACES.csWuyi, '李强', '13900139001'))
+
+  const { done, rated } = seedOrders(db, now, { demo, other, usedCoupon, carByName, route })
+  seedConsignOrders(ins, now, demo, carByName)
+  seedOrderCentre(db, { demo, demoMobile: DEMO_MOBILE, now, carByName })
+
+
+  // Violation records of the demo customer
+  ins('violations', { user_id: demo, order_id: done.id, driving_id: 1, time: dateTimeText(now - 6 * day + 14000), address: 'G42沪蓉高速 苏州段 K1123', reason: '超速行驶（超过规定时速20%以下）', images: JSON.stringify(['/uploads/demo/violation-1.svg']), status: 1, created_at: now - 5 * day })
+  ins('violations', { user_id: demo, order_id: rated.id, driving_id: 6, time: dateTimeText(now - 25 * day + 20000), address: 'G5京昆高速 石家庄段', reason: '未按规定车道行驶', images: '[]', status: 2, created_at: now - 23 * day })
+
+  seedOrderDocs(db, now)
+  // Wallets last, once every order is in: recharges, payments and refunds; each balance is its ledger's end
+  // The demo customer keeps enough to pay a booking from the wallet.
+  seedWallet(db, demo, now, { openRecharge: true, keepAtLeast: 100000 })
+  seedWallet(db, other, now)
+}
+
+/** The demo customer's own coupons, in every state; the id of the one a completed order used. */
+function seedDemoCoupons(db: Database.Database, ins: Insert, now: number, demo: number, { c20, c30, c80, c150, c25 }: CouponTemplates): number {
+  const today = dateText(now)
   const give = (coupon_id: number, end_date: string, status = 0, created = now - 5 * day) => {
     const t = db.prepare('SELECT * FROM coupons WHERE id = ?').get(coupon_id) as Record<string, number | string>
     return ins('user_coupons', {
@@ -124,8 +182,10 @@ export function seed(db: Database.Database, now: number, opts: { customers?: boo
   give(c80, today)
   give(c150, addDaysToDate(today, 45))
   give(c25, addDaysToDate(today, -10), 0, now - 30 * day)
+  return usedCoupon
+}
 
-  // Address book and saved routes
+function seedAddressBook(ins: Insert, now: number, demo: number, other: number): void {
   const addr = (user_id: number, type: number, p: Place, true_name: string, mobile: string, age: number) =>
     ins('addresses', { user_id, type, ...p, true_name, mobile, created_at: now - age * day, updated_at: now - age * day })
   addr(demo, 1, PLACES.shPeople, '张伟', DEMO_MOBILE, 3)
@@ -137,22 +197,14 @@ export function seed(db: Database.Database, now: number, opts: { customers?: boo
   addr(demo, 2, PLACES.njXinjiekou, '赵敏', '13300133004', 30)
   addr(other, 1, PLACES.whYellowCrane, '李娜', '13900139000', 5)
 
-  const route = (user_id: number, name: string, s: object, e: object, order_id = 0, age = 10) =>
-    ins('user_routes', {
-      user_id,
-      name,
-      start_address: JSON.stringify(s),
-      end_address: JSON.stringify(e),
-      waypoints: '[]',
-      order_id,
-      created_at: now - age * day,
-      updated_at: now - age * day,
-    })
-  route(demo, '上海回杭州老家', contact(PLACES.shPeople, '张伟', DEMO_MOBILE), contact(PLACES.hzWestLake, '王芳', '13700137001'))
-  route(demo, '北京到天津', contact(PLACES.bjGuomao, '张伟', DEMO_MOBILE), contact(PLACES.tjStation, '孙磊', '13800138111'), 0, 15)
-  route(other, '武汉到长沙', contact(PLACES.whYellowCrane, '李娜', '13900139000'), contact(PLACES.csWuyi, '李强', '13900139001'))
+}
 
-  // Orders
+/** Orders in every status (the demo customer's, and a few rated ones of the other customer's); the completed ones the violations name. */
+function seedOrders(
+  db: Database.Database,
+  now: number,
+  { demo, other, usedCoupon, carByName, route }: { demo: number; other: number; usedCoupon: number; carByName: CarByName; route: SavedRoute },
+) {
   let seq = 0
   const order = (o: {
     user?: number
@@ -201,7 +253,6 @@ export function seed(db: Database.Database, now: number, opts: { customers?: boo
     const id = insertOrder(db, rec)
     return { id, rec, q }
   }
-  const zhang = (p: Place) => contact(p, '张伟', DEMO_MOBILE)
   const inspect = JSON.stringify(['/uploads/demo/inspect-1.svg', '/uploads/demo/inspect-2.svg', '/uploads/demo/inspect-3.svg'])
   const handover = JSON.stringify(['/uploads/demo/handover-1.svg', '/uploads/demo/handover-2.svg'])
   const track = (from: Place, to: Place, steps: number, of: number) =>
@@ -250,7 +301,10 @@ export function seed(db: Database.Database, now: number, opts: { customers?: boo
     })
   }
 
-  // Consignment orders
+  return { done, rated }
+}
+
+function seedConsignOrders(ins: Insert, now: number, demo: number, carByName: CarByName): void {
   const consign = (type: string, status: number, from: Place, to: Place, car: string, age: number, price = 0) => {
     const c = carByName(car)
     const created = now - age * day
@@ -264,51 +318,39 @@ export function seed(db: Database.Database, now: number, opts: { customers?: boo
   consign('small', 0, PLACES.shHongqiao, PLACES.cdTianfu, '大众速腾 300TSI', 1)
   consign('big', 5, PLACES.bjAirport, PLACES.szCivic, 'GLC 260', 4, 380000)
   consign('small', 8, PLACES.gzTower, PLACES.hzEastStation, '比亚迪海豹 EV 550KM', 30, 260000)
-  seedOrderCentre(db, { demo, demoMobile: DEMO_MOBILE, now, carByName })
+}
 
-
-  // Violation records of the demo customer
-  ins('violations', { user_id: demo, order_id: done.id, driving_id: 1, time: dateTimeText(now - 6 * day + 14000), address: 'G42沪蓉高速 苏州段 K1123', reason: '超速行驶（超过规定时速20%以下）', images: JSON.stringify(['/uploads/demo/violation-1.svg']), status: 1, created_at: now - 5 * day })
-  ins('violations', { user_id: demo, order_id: rated.id, driving_id: 6, time: dateTimeText(now - 25 * day + 20000), address: 'G5京昆高速 石家庄段', reason: '未按规定车道行驶', images: '[]', status: 2, created_at: now - 23 * day })
-
-  seedOrderDocs(db, now)
-  // Wallets last, once every order is in: recharges, payments and refunds; each balance is its ledger's end
-  // The demo customer keeps enough to pay a booking from the wallet.
-  seedWallet(db, demo, now, { openRecharge: true, keepAtLeast: 100000 })
-  seedWallet(db, other, now)
-  content()
-
-  function content() {
-    // Content
-    const news: [string, string, string, number][] = [
-      ['春运返乡长途代驾开启预约', '春节期间长途代驾订单可提前15天预约，热门线路运力充足。', '<p>为保障春节返乡出行，平台已开放春运长途代驾预约。</p><p>热门线路：北京-天津、上海-杭州、广州-深圳、成都-重庆，运力充足。</p><p>预约越早，越能优先匹配五星司机。</p>', 1],
-      ['新用户首单立减20元', '新注册用户可领取新客专享优惠券礼包。', '<p>新用户注册即可在首页领取新客优惠券礼包，最高立减100元。</p>', 5],
-      ['高速费用计价规则调整说明', '自本月起，高速路线计价按实际里程与车型级别计算。', '<p>高速路线按里程 × 车型级别系数计价，选择“包高速”时费用中包含通行费。</p>', 12],
-      ['平台代驾责任险全面升级', '单次事故最高保额提升至100万元。', '<p>自即日起，平台为每笔代驾订单投保的代驾责任险单次事故最高保额提升至100万元。</p>', 30],
-    ]
-    for (const [title, remark, content, age] of news) ins('announcements', { title, remark, content, createtime: now - age * day })
-    ins('banners', { position: 'home', title: '长途代驾 一口价 全程保险', image: '/uploads/demo/banner-home-1.svg', sort: 1 })
-    ins('banners', { position: 'home', title: '新客首单立减', image: '/uploads/demo/banner-home-2.svg', sort: 2 })
-    ins('banners', { position: 'home', title: '小板快运 大板托运', image: '/uploads/demo/banner-home-3.svg', sort: 3 })
-    ins('banners', { position: 'my', title: '邀请好友 得优惠券', image: '/uploads/demo/banner-my-1.svg', sort: 1 })
-    ins('banners', { position: 'my', title: '充值享赠送', image: '/uploads/demo/banner-my-2.svg', sort: 2 })
-    const faq: [string, string][] = [
-      ['长途代驾怎么收费？', '按起点经途经点到终点的里程计费，费率与路线类型（国道或高速）和车辆级别有关，下单前可看到一口价。'],
-      ['可以自己出价吗？', '可以。选择“现在付”时可在一口价基础上议价，价格需在平台允许的范围内，议价订单需等待司机接单。'],
-      ['司机什么时候提车？', '在您选择的提车时间段内，司机会提前电话联系您并按时到达。'],
-      ['取消订单会扣费吗？', '司机接单前取消不扣费；司机接单后取消将扣除部分费用，剩余金额原路退回。'],
-      ['车辆途中出了问题怎么办？', '平台为每笔订单投保代驾责任险，出险请立即联系客服。'],
-      ['如何开发票？', '订单完成后在订单详情点击“开发票”，填写抬头信息即可，电子普票将发送到您的手机。'],
-      ['违章怎么处理？', '交车后如查询到违章，请在15个工作日内通过“上传违章”提交，平台将联系司机处理。'],
-      ['到付是什么？', 'VIP用户可选择到付，交车后再支付全部费用。'],
-      ['小板快运和大板托运有什么区别？', '小板适合1-2台车的短期托运，大板适合多台车批量托运，价格由平台报价。'],
-    ]
-    faq.forEach(([title, content], sort) => ins('questions', { title, content, sort }))
-    ;[
-      ['孙经理', '13800138201', '客服主管'],
-      ['吴调度', '13800138202', '调度专员'],
-      ['郑专员', '13800138203', '理赔专员'],
-      ['冯主管', '13800138204', '司机管理'],
-    ].forEach(([name, phone, text], i) => ins('staff', { image: `/uploads/demo/staff-${i + 1}.svg`, name, phone, text }))
-  }
+/** Announcements, banners, questions and the service staff. */
+function seedContent(ins: Insert, now: number): void {
+  // Content
+  const news: [string, string, string, number][] = [
+    ['春运返乡长途代驾开启预约', '春节期间长途代驾订单可提前15天预约，热门线路运力充足。', '<p>为保障春节返乡出行，平台已开放春运长途代驾预约。</p><p>热门线路：北京-天津、上海-杭州、广州-深圳、成都-重庆，运力充足。</p><p>预约越早，越能优先匹配五星司机。</p>', 1],
+    ['新用户首单立减20元', '新注册用户可领取新客专享优惠券礼包。', '<p>新用户注册即可在首页领取新客优惠券礼包，最高立减100元。</p>', 5],
+    ['高速费用计价规则调整说明', '自本月起，高速路线计价按实际里程与车型级别计算。', '<p>高速路线按里程 × 车型级别系数计价，选择“包高速”时费用中包含通行费。</p>', 12],
+    ['平台代驾责任险全面升级', '单次事故最高保额提升至100万元。', '<p>自即日起，平台为每笔代驾订单投保的代驾责任险单次事故最高保额提升至100万元。</p>', 30],
+  ]
+  for (const [title, remark, content, age] of news) ins('announcements', { title, remark, content, createtime: now - age * day })
+  ins('banners', { position: 'home', title: '长途代驾 一口价 全程保险', image: '/uploads/demo/banner-home-1.svg', sort: 1 })
+  ins('banners', { position: 'home', title: '新客首单立减', image: '/uploads/demo/banner-home-2.svg', sort: 2 })
+  ins('banners', { position: 'home', title: '小板快运 大板托运', image: '/uploads/demo/banner-home-3.svg', sort: 3 })
+  ins('banners', { position: 'my', title: '邀请好友 得优惠券', image: '/uploads/demo/banner-my-1.svg', sort: 1 })
+  ins('banners', { position: 'my', title: '充值享赠送', image: '/uploads/demo/banner-my-2.svg', sort: 2 })
+  const faq: [string, string][] = [
+    ['长途代驾怎么收费？', '按起点经途经点到终点的里程计费，费率与路线类型（国道或高速）和车辆级别有关，下单前可看到一口价。'],
+    ['可以自己出价吗？', '可以。选择“现在付”时可在一口价基础上议价，价格需在平台允许的范围内，议价订单需等待司机接单。'],
+    ['司机什么时候提车？', '在您选择的提车时间段内，司机会提前电话联系您并按时到达。'],
+    ['取消订单会扣费吗？', '司机接单前取消不扣费；司机接单后取消将扣除部分费用，剩余金额原路退回。'],
+    ['车辆途中出了问题怎么办？', '平台为每笔订单投保代驾责任险，出险请立即联系客服。'],
+    ['如何开发票？', '订单完成后在订单详情点击“开发票”，填写抬头信息即可，电子普票将发送到您的手机。'],
+    ['违章怎么处理？', '交车后如查询到违章，请在15个工作日内通过“上传违章”提交，平台将联系司机处理。'],
+    ['到付是什么？', 'VIP用户可选择到付，交车后再支付全部费用。'],
+    ['小板快运和大板托运有什么区别？', '小板适合1-2台车的短期托运，大板适合多台车批量托运，价格由平台报价。'],
+  ]
+  faq.forEach(([title, content], sort) => ins('questions', { title, content, sort }))
+  ;[
+    ['孙经理', '13800138201', '客服主管'],
+    ['吴调度', '13800138202', '调度专员'],
+    ['郑专员', '13800138203', '理赔专员'],
+    ['冯主管', '13800138204', '司机管理'],
+  ].forEach(([name, phone, text], i) => ins('staff', { image: `/uploads/demo/staff-${i + 1}.svg`, name, phone, text }))
 }
