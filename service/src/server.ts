@@ -106,6 +106,45 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: 2 * 1024 * 1024,
   })
 
+  const ctx = appContext(app, opts, { db, now, sandbox, publicUrl, uploadDir, secretFile, payKeyFile })
+  ctx.events.setMaxListeners(0)
+  installSecurityHeaders(app, appPolicy(opts.staticDir))
+
+  installBodyParsers(app)
+  installErrorReplies(app)
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: UPLOAD_FIELDS } })
+  await app.register(fastifyWebsocket)
+
+  if (sandbox) installFaults(app, ctx)
+
+  const progress = registerRoutes(app, ctx)
+
+  await serveFiles(app, uploadDir, opts.staticDir)
+
+  app.addHook('onClose', async () => {
+    progress.stopAll()
+    db.close()
+  })
+
+  await app.ready()
+  return app
+}
+
+/** The database, clock, keys and services every route is given. */
+function appContext(
+  app: FastifyInstance,
+  opts: BuildOptions,
+  base: {
+    db: Database.Database
+    now: () => number
+    sandbox: boolean
+    publicUrl: string
+    uploadDir: string
+    secretFile: string
+    payKeyFile: string
+  },
+): AppContext {
+  const { db, now, sandbox, publicUrl, uploadDir, secretFile, payKeyFile } = base
   const print = opts.print ?? (() => {})
   const smsOutbox = new Map<string, SmsRecord>()
   const textOutbox: SmsText[] = []
@@ -149,10 +188,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...definedOnly(opts.smsLimits) },
     onOrderReady: () => {},
   }
-  ctx.events.setMaxListeners(0)
-  installSecurityHeaders(app, appPolicy(opts.staticDir))
+  return ctx
+}
 
-  // Bodies: JSON (an empty body reads as no fields), forms and plain text.
+/** Bodies: JSON (an empty body reads as no fields), forms and plain text; text with broken characters is refused. */
+function installBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
@@ -190,7 +230,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('preValidation', async (req) => {
     if (hasIllFormedText(req.query) || hasIllFormedText(req.body)) throw new ApiError('请求内容含有无效字符')
   })
+}
 
+/** Refusals answer in the envelope; a malformed request is a refusal, anything else a 500 that is logged. */
+function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) {
       return reply.status(err.status).send(envelope(err.code, err.message, err.data))
@@ -206,12 +249,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send(envelope(0, `接口不存在: ${req.method} ${req.url.split('?')[0]}`, null))
   })
+}
 
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: UPLOAD_FIELDS } })
-  await app.register(fastifyWebsocket)
-
-  if (sandbox) installFaults(app, ctx)
-
+/** Every area's endpoints, the member socket and, in the sandbox, its endpoints and the trips' progress. */
+function registerRoutes(app: FastifyInstance, ctx: AppContext): Progress {
   const api = new Api(app, ctx)
   const progress = new Progress(ctx)
   registerAccountRoutes(api)
@@ -233,13 +274,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   registerPartnerRoutes(api)
   registerSafetyRoutes(api)
   const hub = registerSocket(app, ctx)
-  if (sandbox) {
+  if (ctx.sandbox) {
     ctx.onOrderReady = (orderId) => progress.start(orderId)
     registerSandbox(api, progress, hub)
     // Trips that were under way when the service last stopped go on.
     progress.resume()
   }
+  return progress
+}
 
+/** The uploaded pictures, and the built client with its compressed copies (or a page that says to build it). */
+async function serveFiles(app: FastifyInstance, uploadDir: string, staticDir: string | undefined): Promise<void> {
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/uploads/',
@@ -247,10 +292,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     index: false,
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
-  if (opts.staticDir && existsSync(opts.staticDir)) {
+  if (staticDir && existsSync(staticDir)) {
     // The build writes .br and .gz copies next to its files; a browser that accepts them gets those.
     await app.register(fastifyStatic, {
-      root: resolve(opts.staticDir),
+      root: resolve(staticDir),
       prefix: '/',
       // The folder index is served by the route below: the static plugin does not find the
       // compressed copies of an index.
@@ -269,14 +314,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         .send('<!doctype html><meta charset="utf-8"><title>Tarvo</title><p>客户端尚未构建：请先运行 npm run build（或 npm start）。</p>'),
     )
   }
-
-  app.addHook('onClose', async () => {
-    progress.stopAll()
-    db.close()
-  })
-
-  await app.ready()
-  return app
 }
 
 /** The fields of `rec` that are set: a field given as undefined keeps the default. */
