@@ -28,4 +28,30 @@ export default tseslint.config(
     files: ['src/platform/**', 'service/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-globals': 'off' },
   },
+  {
+    // Route registration is one plugin per area, a few screens each.
+    files: ['service/src/**/*.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 150 }] },
+  },
+  {
+    // A route reads the request, calls the rules and answers: its SQL lives in a repository of service/src/lib.
+    files: ['service/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(prepare|pragma)$/]",
+          message: 'SQL belongs in a repository module of service/src/lib, not in a route.',
+        },
+        {
+          selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH)\\s/i]',
+          message: 'SQL belongs in a repository module of service/src/lib, not in a route.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH)\\s/i]',
+          message: 'SQL belongs in a repository module of service/src/lib, not in a route.',
+        },
+      ],
+    },
+  },
 )
