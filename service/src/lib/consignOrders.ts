@@ -82,7 +82,7 @@ export function consignPage<T>(db: Database.Database, q: { uid: number; from: nu
 }
 
 export function getConsign(ctx: AppContext, id: number): ConsignRow | undefined {
-  return ctx.db.prepare('SELECT * FROM consign_orders WHERE id = ?').get(id) as ConsignRow | undefined
+  return statement(ctx.db, 'SELECT * FROM consign_orders WHERE id = ?').get(id) as ConsignRow | undefined
 }
 
 export function announceConsign(ctx: AppContext, row: Pick<ConsignRow, 'id' | 'user_id' | 'order_no' | 'order_status'>): void {
@@ -91,10 +91,10 @@ export function announceConsign(ctx: AppContext, row: Pick<ConsignRow, 'id' | 'u
 
 function change(ctx: AppContext, row: ConsignRow, patch: Partial<ConsignRow>): ConsignRow {
   const keys = Object.keys(patch)
-  ctx.db.prepare(`UPDATE consign_orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @__id`).run({ ...patch, __id: row.id })
+  statement(ctx.db, `UPDATE consign_orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @__id`).run({ ...patch, __id: row.id })
   const next = { ...row, ...patch }
   if (next.order_status !== row.order_status) {
-    ctx.db.prepare('INSERT OR REPLACE INTO consign_times (order_id, status, at) VALUES (?, ?, ?)').run(row.id, next.order_status, ctx.sec())
+    statement(ctx.db, 'INSERT OR REPLACE INTO consign_times (order_id, status, at) VALUES (?, ?, ?)').run(row.id, next.order_status, ctx.sec())
     announceConsign(ctx, next)
   }
   return next
@@ -102,7 +102,7 @@ function change(ctx: AppContext, row: ConsignRow, patch: Partial<ConsignRow>): C
 
 /** When the order reached each state after its creation, in seconds; 0 for a state not reached (yet). */
 export function consignTimes(ctx: AppContext, id: number) {
-  const rows = ctx.db.prepare('SELECT status, at FROM consign_times WHERE order_id = ?').all(id) as { status: number; at: number }[]
+  const rows = statement(ctx.db, 'SELECT status, at FROM consign_times WHERE order_id = ?').all(id) as { status: number; at: number }[]
   const at = (status: number) => rows.find((r) => r.status === status)?.at ?? 0
   return {
     quote_time: at(CONSIGN.QUOTED),
@@ -119,12 +119,12 @@ export function consignTimes(ctx: AppContext, id: number) {
  * cancelled order; a quoted one is declined by not paying it.
  */
 export function cancelConsign(ctx: AppContext, userId: number, id: number): ConsignRow {
-  const row = ctx.db.prepare('SELECT * FROM consign_orders WHERE id = ? AND user_id = ?').get(id, userId) as ConsignRow | undefined
+  const row = statement(ctx.db, 'SELECT * FROM consign_orders WHERE id = ? AND user_id = ?').get(id, userId) as ConsignRow | undefined
   if (!row) refuse('订单不存在')
   if (row.order_status === CONSIGN.CANCELLED) refuse('订单已取消')
   if (row.order_status !== CONSIGN.QUOTING) refuse('订单已报价，不能取消')
   const next = change(ctx, row, { order_status: CONSIGN.CANCELLED })
-  ctx.db.prepare('DELETE FROM consign_progress WHERE order_id = ?').run(id)
+  statement(ctx.db, 'DELETE FROM consign_progress WHERE order_id = ?').run(id)
   return next
 }
 
@@ -165,7 +165,7 @@ const PAID_TWICE = '该订单已支付，请勿重复支付'
 
 /** What the customer pays for a consignment order numbered `number`; null when there is none of that number. */
 export function consignDue(ctx: AppContext, userId: number, number: string): Due | null {
-  const o = ctx.db.prepare('SELECT * FROM consign_orders WHERE order_no = ? AND user_id = ?').get(number, userId) as ConsignRow | undefined
+  const o = statement(ctx.db, 'SELECT * FROM consign_orders WHERE order_no = ? AND user_id = ?').get(number, userId) as ConsignRow | undefined
   if (!o) return null
   if (o.order_status === CONSIGN.QUOTING) refuse('订单正在报价，请稍后再支付')
   if (o.order_status === CONSIGN.CANCELLED) refuse('订单已取消')
@@ -198,13 +198,13 @@ export class ConsignProgress {
 
   resume(): void {
     if (this.ctx.progress.mode !== 'timer') return
-    const rows = this.ctx.db.prepare('SELECT order_id, next_at FROM consign_progress').all() as { order_id: number; next_at: number }[]
+    const rows = statement(this.ctx.db, 'SELECT order_id, next_at FROM consign_progress').all() as { order_id: number; next_at: number }[]
     for (const r of rows) if (!this.timers.has(r.order_id)) this.schedule(r.order_id, r.next_at)
   }
 
   private schedule(id: number, at: number): void {
     const db = this.ctx.db
-    db.prepare('INSERT INTO consign_progress (order_id, next_at) VALUES (?, ?) ON CONFLICT(order_id) DO UPDATE SET next_at = excluded.next_at').run(id, at)
+    statement(db, 'INSERT INTO consign_progress (order_id, next_at) VALUES (?, ?) ON CONFLICT(order_id) DO UPDATE SET next_at = excluded.next_at').run(id, at)
     const t = setTimeout(
       () => {
         this.timers.delete(id)
@@ -215,7 +215,7 @@ export class ConsignProgress {
         } catch (err) {
           if (!(err instanceof ApiError)) this.ctx.log.error(err)
         }
-        if (!this.timers.has(id)) db.prepare('DELETE FROM consign_progress WHERE order_id = ?').run(id)
+        if (!this.timers.has(id)) statement(db, 'DELETE FROM consign_progress WHERE order_id = ?').run(id)
       },
       Math.max(0, at - this.ctx.now()),
     )

@@ -227,7 +227,7 @@ export function newOrderRow(b: Booking): NewOrder {
 
 /** An order of this customer, or the refusal "订单不存在". */
 export function ownOrder(db: Database.Database, userId: number, id: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined
+  const row = statement(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined
   if (!row) refuse('订单不存在')
   return row
 }
@@ -272,8 +272,7 @@ export function statusText(row: Pick<OrderRow, 'order_status' | 'refund_status'>
 
 export function insertOrder(db: Database.Database, order: NewOrder): number {
   const keys = Object.keys(order)
-  const info = db
-    .prepare(`INSERT INTO orders (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`)
+  const info = statement(db, `INSERT INTO orders (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`)
     .run(order)
   return Number(info.lastInsertRowid)
 }
@@ -301,14 +300,14 @@ export interface DriverRow {
 
 export function categoryName(db: Database.Database, id: number): string {
   if (!id) return ''
-  const row = db.prepare('SELECT name FROM car_categories WHERE id = ?').get(id) as { name: string } | undefined
+  const row = statement(db, 'SELECT name FROM car_categories WHERE id = ?').get(id) as { name: string } | undefined
   return row?.name ?? ''
 }
 
 /** The order record as the order lists and the order detail send it. */
 export function orderRecord(db: Database.Database, row: OrderRow) {
   const driver = row.driving_id
-    ? (db.prepare('SELECT * FROM drivers WHERE id = ?').get(row.driving_id) as DriverRow | undefined)
+    ? (statement(db, 'SELECT * FROM drivers WHERE id = ?').get(row.driving_id) as DriverRow | undefined)
     : undefined
   const waypoints = json<unknown[]>(row.waypoints || '[]', [])
   const text = statusText(row)

@@ -86,7 +86,7 @@ export function paymentNumber(db: Database.Database, purpose: Purpose, refId: nu
 
 /** Ends every open payment of a customer (account closing); a confirmation that comes later is not credited. */
 export function closeOpenPayments(ctx: AppContext, userId: number): number {
-  return ctx.db.prepare('UPDATE payments SET status = 2 WHERE user_id = ? AND status = 0').run(userId).changes
+  return statement(ctx.db, 'UPDATE payments SET status = 2 WHERE user_id = ? AND status = 0').run(userId).changes
 }
 
 /**
@@ -96,7 +96,7 @@ export function closeOpenPayments(ctx: AppContext, userId: number): number {
 export function confirmationRefusal(ctx: AppContext, pay: PaymentRow): string | null {
   if (pay.status === 1) return '该支付已完成，请勿重复支付'
   if (pay.status !== 0) return '支付单已关闭'
-  const owner = ctx.db.prepare('SELECT closed_at FROM users WHERE id = ?').get(pay.user_id) as { closed_at: number } | undefined
+  const owner = statement(ctx.db, 'SELECT closed_at FROM users WHERE id = ?').get(pay.user_id) as { closed_at: number } | undefined
   if (!owner || owner.closed_at) return '账户已注销，支付不能入账'
   return null
 }
@@ -105,14 +105,14 @@ export function dueFor(ctx: AppContext, userId: number, purpose: Purpose, number
   const db = ctx.db
   if (purpose === 'consign') return consignDue(ctx, userId, number) ?? refuse('订单不存在')
   if (purpose === 'first') {
-    const o = db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(number, userId) as OrderRow | undefined
+    const o = statement(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(number, userId) as OrderRow | undefined
     if (!o) return consignDue(ctx, userId, number) ?? refuse('订单不存在')
     if (o.first_pay_time || o.order_status !== STATUS.UNPAID) refuse(o.order_status === STATUS.CANCELLED ? '订单已取消' : PAID_TWICE)
     if (o.pay_frist <= 0) refuse('该订单无需支付')
     return { purpose, refId: o.id, amount: o.pay_frist, number: o.order_no, statementNo: o.order_no, subject: '长途代驾订单' }
   }
   if (purpose === 'end') {
-    const o = db.prepare('SELECT * FROM orders WHERE (end_no = ? OR order_no = ?) AND user_id = ?').get(number, number, userId) as
+    const o = statement(db, 'SELECT * FROM orders WHERE (end_no = ? OR order_no = ?) AND user_id = ?').get(number, number, userId) as
       | OrderRow
       | undefined
     if (!o) refuse('订单不存在')
@@ -125,26 +125,26 @@ export function dueFor(ctx: AppContext, userId: number, purpose: Purpose, number
   if (purpose === 'add_price') {
     const id = Number(number)
     const a = Number.isSafeInteger(id)
-      ? (db.prepare('SELECT * FROM add_prices WHERE id = ? AND user_id = ?').get(id, userId) as
+      ? (statement(db, 'SELECT * FROM add_prices WHERE id = ? AND user_id = ?').get(id, userId) as
           | { id: number; order_id: number; add_price: number; status: number }
           | undefined)
       : undefined
     if (!a) refuse('加价单不存在')
     if (a.status === 1) refuse(PAID_TWICE)
     if (a.status !== 0) refuse('加价单已失效')
-    const o = db.prepare('SELECT order_no, order_status, first_pay_time FROM orders WHERE id = ?').get(a.order_id) as OrderRow
+    const o = statement(db, 'SELECT order_no, order_status, first_pay_time FROM orders WHERE id = ?').get(a.order_id) as OrderRow
     if (o.order_status !== STATUS.WAITING) refuse('司机已接单，加价单已失效')
     return { purpose, refId: a.id, amount: a.add_price, number: String(a.id), statementNo: o.order_no, subject: '订单加价' }
   }
   if (purpose === 'recharge') {
-    const r = db.prepare('SELECT * FROM recharges WHERE order_no = ? AND user_id = ?').get(number, userId) as
+    const r = statement(db, 'SELECT * FROM recharges WHERE order_no = ? AND user_id = ?').get(number, userId) as
       | { id: number; price: number; status: number; order_no: string }
       | undefined
     if (!r) refuse('充值订单不存在')
     if (r.status) refuse(PAID_TWICE)
     return { purpose, refId: r.id, amount: r.price, number: r.order_no, statementNo: r.order_no, subject: '余额充值' }
   }
-  const a = db.prepare('SELECT * FROM driver_applications WHERE fee_order_no = ? AND user_id = ?').get(number, userId) as
+  const a = statement(db, 'SELECT * FROM driver_applications WHERE fee_order_no = ? AND user_id = ?').get(number, userId) as
     | { user_id: number; fee: number; fee_paid_at: number; fee_order_no: string }
     | undefined
   if (!a) refuse('注册订单不存在')
@@ -157,7 +157,7 @@ export function markPaid(ctx: AppContext, due: Due, way: string): void {
   const db = ctx.db
   const now = ctx.sec()
   if (due.purpose === 'first') {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(due.refId) as OrderRow
+    const o = statement(db, 'SELECT * FROM orders WHERE id = ?').get(due.refId) as OrderRow
     changeOrder(ctx, o, {
       order_status: STATUS.WAITING,
       first_pay_time: now,
@@ -165,7 +165,7 @@ export function markPaid(ctx: AppContext, due: Due, way: string): void {
       pay_status: o.pay_end > 0 ? PAY.FIRST : PAY.ALL,
     })
   } else if (due.purpose === 'end') {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(due.refId) as OrderRow
+    const o = statement(db, 'SELECT * FROM orders WHERE id = ?').get(due.refId) as OrderRow
     changeOrder(ctx, o, {
       end_pay_time: now,
       end_pay_way: way,
@@ -173,9 +173,9 @@ export function markPaid(ctx: AppContext, due: Due, way: string): void {
       ...(o.order_status === STATUS.FINAL_DUE ? { order_status: STATUS.COMPLETED } : {}),
     })
   } else if (due.purpose === 'add_price') {
-    const a = db.prepare('SELECT * FROM add_prices WHERE id = ?').get(due.refId) as { order_id: number; new_price: number; add_price: number }
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(a.order_id) as OrderRow
-    db.prepare('UPDATE add_prices SET status = 1, paid_at = ? WHERE id = ?').run(now, due.refId)
+    const a = statement(db, 'SELECT * FROM add_prices WHERE id = ?').get(due.refId) as { order_id: number; new_price: number; add_price: number }
+    const o = statement(db, 'SELECT * FROM orders WHERE id = ?').get(a.order_id) as OrderRow
+    statement(db, 'UPDATE add_prices SET status = 1, paid_at = ? WHERE id = ?').run(now, due.refId)
     changeOrder(ctx, o, {
       pay_price: o.pay_price + a.add_price,
       pay_frist: o.first_pay_time || o.pay_end === 0 ? o.pay_frist + a.add_price : o.pay_frist,
@@ -186,13 +186,13 @@ export function markPaid(ctx: AppContext, due: Due, way: string): void {
   } else if (due.purpose === 'consign') {
     markConsignPaid(ctx, due.refId)
   } else if (due.purpose === 'recharge') {
-    const r = db.prepare('SELECT * FROM recharges WHERE id = ?').get(due.refId) as { user_id: number; price: number; gift_price: number; order_no: string }
-    db.prepare('UPDATE recharges SET status = 1, paid_at = ? WHERE id = ?').run(now, due.refId)
+    const r = statement(db, 'SELECT * FROM recharges WHERE id = ?').get(due.refId) as { user_id: number; price: number; gift_price: number; order_no: string }
+    statement(db, 'UPDATE recharges SET status = 1, paid_at = ? WHERE id = ?').run(now, due.refId)
     moveMoney(ctx, r.user_id, r.price, '余额充值', r.order_no)
     if (r.gift_price) moveMoney(ctx, r.user_id, r.gift_price, '充值赠送', r.order_no)
   } else {
-    db.prepare('UPDATE driver_applications SET fee_paid_at = ? WHERE user_id = ?').run(now, due.refId)
-    db.prepare('UPDATE users SET isdriving = 1 WHERE id = ?').run(due.refId)
+    statement(db, 'UPDATE driver_applications SET fee_paid_at = ? WHERE user_id = ?').run(now, due.refId)
+    statement(db, 'UPDATE users SET isdriving = 1 WHERE id = ?').run(due.refId)
   }
 }
 
@@ -249,8 +249,8 @@ export interface OrderPayment {
 
 /** Every payment made for an order (first and final payment, paid top-ups), oldest first. */
 export function orderPayments(ctx: AppContext, order: OrderRow): OrderPayment[] {
-  const rows = ctx.db
-    .prepare(
+  const rows = statement(
+      ctx.db,
       `SELECT pay_no AS payNo, provider AS way, amount FROM payments
        WHERE status = 1 AND user_id = @uid AND ((purpose IN ('first', 'end') AND ref_id = @id)
          OR (purpose = 'add_price' AND ref_id IN (SELECT id FROM add_prices WHERE order_id = @id)))
@@ -292,7 +292,8 @@ export function refundPayments(ctx: AppContext, order: OrderRow, deduction: numb
     back.set(p, p.amount - kept)
   }
   const now = ctx.sec()
-  const insert = ctx.db.prepare(
+  const insert = statement(
+    ctx.db,
     'INSERT INTO refunds (refund_no, user_id, order_id, pay_no, provider, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const byWay = new Map<string, number>()

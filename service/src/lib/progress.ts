@@ -11,6 +11,7 @@ import type { AppContext } from '../context.ts'
 import { STATUS, type OrderRow } from './orders.ts'
 import { driverAccepts, driverHandsOver, driverPicksUp, driverReports, getOrder, TRIP_POSITIONS } from './trip.ts'
 import { ApiError } from './envelope.ts'
+import { statement } from './statements.ts'
 
 export class Progress {
   private timers = new Map<number, NodeJS.Timeout>()
@@ -25,13 +26,13 @@ export class Progress {
   /** Picks up the trips that were under way when the service stopped. */
   resume(): number {
     if (this.ctx.progress.mode !== 'timer') return 0
-    const rows = this.ctx.db.prepare('SELECT order_id, next_at FROM trip_progress').all() as { order_id: number; next_at: number }[]
+    const rows = statement(this.ctx.db, 'SELECT order_id, next_at FROM trip_progress').all() as { order_id: number; next_at: number }[]
     for (const r of rows) if (!this.timers.has(r.order_id)) this.schedule(r.order_id, r.next_at)
     return rows.length
   }
 
   private schedule(orderId: number, at: number): void {
-    this.ctx.db.prepare('INSERT INTO trip_progress (order_id, next_at) VALUES (?, ?) ON CONFLICT(order_id) DO UPDATE SET next_at = excluded.next_at').run(orderId, at)
+    statement(this.ctx.db, 'INSERT INTO trip_progress (order_id, next_at) VALUES (?, ?) ON CONFLICT(order_id) DO UPDATE SET next_at = excluded.next_at').run(orderId, at)
     const t = setTimeout(() => {
       this.timers.delete(orderId)
       let more = false
@@ -41,7 +42,7 @@ export class Progress {
         if (!(err instanceof ApiError)) this.ctx.log.error(err)
       }
       if (more) this.schedule(orderId, this.ctx.now() + this.ctx.progress.stepMs)
-      else this.ctx.db.prepare('DELETE FROM trip_progress WHERE order_id = ?').run(orderId)
+      else statement(this.ctx.db, 'DELETE FROM trip_progress WHERE order_id = ?').run(orderId)
     }, Math.max(0, at - this.ctx.now()))
     t.unref?.()
     this.timers.set(orderId, t)

@@ -7,6 +7,7 @@
  * number gets only a few of each kind.
  */
 import type { AppContext } from '../context.ts'
+import { statement } from './statements.ts'
 
 export type TextStatus = 'sent' | 'no_gateway' | 'failed' | 'limited'
 export type TextEvent = 'alert' | 'contact_added'
@@ -36,8 +37,8 @@ interface Outgoing {
 
 /** How many texts of the kind went to the number after `sinceSec` (of one customer when `userId` is given). */
 export function sentTo(ctx: AppContext, mobile: string, event: TextEvent, sinceSec: number, userId?: number): number {
-  const row = ctx.db
-    .prepare(
+  const row = statement(
+      ctx.db,
       `SELECT COUNT(*) AS n FROM sms_texts WHERE mobile = ? AND event = ? AND status = 'sent' AND created_at > ?${userId === undefined ? '' : ' AND user_id = ?'}`,
     )
     .get(...[mobile, event, sinceSec, ...(userId === undefined ? [] : [userId])]) as { n: number }
@@ -59,8 +60,7 @@ export async function sendText(ctx: AppContext, out: Outgoing, limited: boolean)
       status = 'failed'
     }
   }
-  ctx.db
-    .prepare('INSERT INTO sms_texts (user_id, mobile, event, ref_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  statement(ctx.db, 'INSERT INTO sms_texts (user_id, mobile, event, ref_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(out.userId, out.mobile, out.event, out.refId ?? 0, status, now)
   return status
 }

@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { sha256 } from './secrets.ts'
 import { STATUS, statusText, type OrderRow } from './orders.ts'
+import { statement } from './statements.ts'
 
 /** How long a link keeps working after the trip has ended. */
 export const SHARE_AFTER_TRIP_SEC = 2 * 3600
@@ -56,7 +57,7 @@ export function ticketState(t: Pick<TicketRow, 'revoked_at'>, order: Parameters<
 
 export function issueTicket(db: Database.Database, order: OrderRow, purpose: TicketPurpose, nowSec: number): string {
   const ticket = newTicket()
-  db.prepare('INSERT INTO share_tickets (order_id, user_id, ticket_hash, purpose, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO share_tickets (order_id, user_id, ticket_hash, purpose, created_at) VALUES (?, ?, ?, ?, ?)').run(
     order.id,
     order.user_id,
     sha256(ticket),
@@ -69,25 +70,25 @@ export function issueTicket(db: Database.Database, order: OrderRow, purpose: Tic
 /** The ticket and its order, or null when there is no such ticket. */
 export function findTicket(db: Database.Database, ticket: unknown): { ticket: TicketRow; order: OrderRow } | null {
   if (!looksLikeTicket(ticket)) return null
-  const t = db.prepare('SELECT * FROM share_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as TicketRow | undefined
+  const t = statement(db, 'SELECT * FROM share_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as TicketRow | undefined
   if (!t) return null
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(t.order_id) as OrderRow | undefined
+  const order = statement(db, 'SELECT * FROM orders WHERE id = ?').get(t.order_id) as OrderRow | undefined
   return order ? { ticket: t, order } : null
 }
 
 /** Ends the order's links of one purpose; returns how many were still open. */
 export function revokeTickets(db: Database.Database, orderId: number, purpose: TicketPurpose, nowSec: number): number {
-  return db.prepare('UPDATE share_tickets SET revoked_at = ? WHERE order_id = ? AND purpose = ? AND revoked_at = 0').run(nowSec, orderId, purpose).changes
+  return statement(db, 'UPDATE share_tickets SET revoked_at = ? WHERE order_id = ? AND purpose = ? AND revoked_at = 0').run(nowSec, orderId, purpose).changes
 }
 
 /** Ends one link (a ticket that was never handed to anyone). */
 export function revokeTicket(db: Database.Database, ticket: string, nowSec: number): void {
-  db.prepare('UPDATE share_tickets SET revoked_at = ? WHERE ticket_hash = ? AND revoked_at = 0').run(nowSec, sha256(ticket))
+  statement(db, 'UPDATE share_tickets SET revoked_at = ? WHERE ticket_hash = ? AND revoked_at = 0').run(nowSec, sha256(ticket))
 }
 
 /** True while at least one link of the order of that purpose still works. */
 export function isShared(db: Database.Database, order: OrderRow, purpose: TicketPurpose, nowSec: number): boolean {
-  const open = db.prepare('SELECT revoked_at FROM share_tickets WHERE order_id = ? AND purpose = ? AND revoked_at = 0 LIMIT 1').get(order.id, purpose) as
+  const open = statement(db, 'SELECT revoked_at FROM share_tickets WHERE order_id = ? AND purpose = ? AND revoked_at = 0 LIMIT 1').get(order.id, purpose) as
     | Pick<TicketRow, 'revoked_at'>
     | undefined
   return !!open && ticketState(open, order, nowSec) === 'valid'

@@ -11,6 +11,7 @@
 import type { AppContext, SmsLimits } from '../context.ts'
 import { refuse } from './envelope.ts'
 import { keyedHash, sixDigits } from './secrets.ts'
+import { statement } from './statements.ts'
 
 export const SMS_SIGN = '【Tarvo长途代驾】'
 export const CODE_TTL = 300
@@ -44,18 +45,18 @@ function numbersAskedBy(ctx: AppContext, address: string): Map<string, number> {
 export function sendCode(ctx: AppContext, mobile: string, event: string, address: string): void {
   const db = ctx.db
   const now = ctx.sec()
-  const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+  const last = statement(db, 'SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
     | { created_at: number }
     | undefined
   if (last && now - last.created_at < CODE_RESEND) refuse(`发送太频繁，请${CODE_RESEND - (now - last.created_at)}秒后再试`)
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - HOUR) as { n: number }
+  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - HOUR) as { n: number }
   if (n >= ctx.smsLimits.codesPerNumberHour) refuse(TOO_MANY_FOR_NUMBER)
   const asked = numbersAskedBy(ctx, address)
   if (!asked.has(mobile) && asked.size >= ctx.smsLimits.numbersPerAddressHour) refuse(TOO_MANY_FROM_ADDRESS)
   if (!ctx.sendSms) refuse(NO_GATEWAY)
   const code = sixDigits()
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at = 0').run(now, mobile, event)
-  db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  statement(db, 'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at = 0').run(now, mobile, event)
+  statement(db, 'INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     mobile,
     event,
     codeHash(ctx, mobile, event, code),

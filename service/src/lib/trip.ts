@@ -13,17 +13,17 @@ import type { AppContext, DriverPositionEvent } from '../context.ts'
 import { refuse } from './envelope.ts'
 import { PAY, STATUS, type OrderRow } from './orders.ts'
 import { randomDigits } from './secrets.ts'
+import { statement } from './statements.ts'
 
 export function getOrder(ctx: AppContext, id: number): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+  return statement(ctx.db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 }
 
 /** Writes the changed fields; announces a new status. */
 export function changeOrder(ctx: AppContext, row: OrderRow, patch: Partial<OrderRow>): OrderRow {
   const keys = Object.keys(patch)
   if (keys.length === 0) return row
-  ctx.db
-    .prepare(`UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updatetime = @__now WHERE id = @__id`)
+  statement(ctx.db, `UPDATE orders SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updatetime = @__now WHERE id = @__id`)
     .run({ ...patch, __now: ctx.sec(), __id: row.id })
   const next = { ...row, ...patch }
   if (patch.order_status !== undefined && patch.order_status !== row.order_status) {
@@ -76,7 +76,7 @@ export const TRIP_POSITIONS = 6
 
 export function driverAccepts(ctx: AppContext, row: OrderRow): OrderRow {
   if (row.order_status !== STATUS.WAITING && row.order_status !== STATUS.ASSIGNED) refuse(`订单状态${row.order_status}不能接单`)
-  const drivers = ctx.db.prepare('SELECT id FROM drivers ORDER BY id').all() as { id: number }[]
+  const drivers = statement(ctx.db, 'SELECT id FROM drivers ORDER BY id').all() as { id: number }[]
   const driver = drivers.length ? drivers[row.id % drivers.length].id : 0
   return changeOrder(ctx, row, {
     order_status: STATUS.ACCEPTED,

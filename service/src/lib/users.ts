@@ -8,6 +8,7 @@ import { TOKEN_IDLE } from './routing.ts'
 import { STATUS } from './orders.ts'
 import { dateText } from './time.ts'
 import { usableCouponCount as countUsableCoupons } from './coupons.ts'
+import { statement } from './statements.ts'
 
 export const CODE_TRIES = 5
 
@@ -38,8 +39,7 @@ export function userRecord(ctx: AppContext, u: UserRow) {
 export function issueToken(ctx: AppContext, userId: number): string {
   const token = newToken()
   const now = ctx.sec()
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+  statement(ctx.db, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
     .run(sha256(token), userId, now, now)
   return token
 }
@@ -50,12 +50,12 @@ export function issueToken(ctx: AppContext, userId: number): string {
  * sockets close at once (the 'session-ended' event).
  */
 export function endTokens(ctx: AppContext, userId: number, which: { only?: string; except?: string } = {}): void {
-  const live = ctx.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ? AND revoked_at = 0').all(userId) as { token_hash: string }[]
+  const live = statement(ctx.db, 'SELECT token_hash FROM tokens WHERE user_id = ? AND revoked_at = 0').all(userId) as { token_hash: string }[]
   const only = which.only ? sha256(which.only) : ''
   const except = which.except ? sha256(which.except) : ''
   const ended = live.map((t) => t.token_hash).filter((h) => (only ? h === only : h !== except))
   if (ended.length === 0) return
-  const revoke = ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?')
+  const revoke = statement(ctx.db, 'UPDATE tokens SET revoked_at = ? WHERE token_hash = ?')
   for (const h of ended) revoke.run(ctx.sec(), h)
   voidTickets(ctx, ended)
   ctx.events.emit('session-ended', { userId, tokenHashes: ended } satisfies SessionEndedEvent)
@@ -63,8 +63,8 @@ export function endTokens(ctx: AppContext, userId: number, which: { only?: strin
 
 /** True while the token of this hash works: not ended, not lapsed, its account open. Does not renew it. */
 export function tokenLive(ctx: AppContext, tokenHash: string): boolean {
-  return !!ctx.db
-    .prepare(
+  return !!statement(
+      ctx.db,
       `SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.revoked_at = 0 AND u.closed_at = 0 AND t.last_used_at > ?`,
     )
@@ -78,24 +78,23 @@ export function loginReply(ctx: AppContext, u: UserRow) {
 }
 
 export function getUser(ctx: AppContext, id: number): UserRow {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  return statement(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow
 }
 
 /** Checks a code; a match uses it up, a miss counts a try. */
 export function checkCode(ctx: AppContext, mobile: string, event: string, code: string): void {
   const now = ctx.sec()
-  const row = ctx.db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+  const row = statement(ctx.db, 'SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as { id: number; code_hash: string; expires_at: number; tries: number; used_at: number } | undefined
   if (!row || row.used_at) refuse('请先获取验证码')
   if (now >= row.expires_at) refuse('验证码已过期，请重新获取')
   if (row.tries >= CODE_TRIES) refuse('验证码错误次数过多，请重新获取')
   if (!/^\d{6}$/.test(code) || codeHash(ctx, mobile, event, code) !== row.code_hash) {
-    ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    statement(ctx.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
     const left = CODE_TRIES - row.tries - 1
     refuse(left > 0 ? `验证码错误，还可以尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
-  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  statement(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
 }
 
 /** What the one-time WeChat login codes of the sandbox are stored as. */
@@ -118,7 +117,7 @@ interface Failures {
 }
 
 function failuresOf(ctx: AppContext, key: string): Failures {
-  const row = ctx.db.prepare('SELECT failures, last_at, locked_until FROM login_failures WHERE key = ?').get(key) as Failures | undefined
+  const row = statement(ctx.db, 'SELECT failures, last_at, locked_until FROM login_failures WHERE key = ?').get(key) as Failures | undefined
   // Tries are forgotten once the account or address has been quiet for the lock's length.
   if (!row || (row.last_at < ctx.sec() - LOGIN_LOCK && row.locked_until <= ctx.sec())) return { failures: 0, last_at: 0, locked_until: 0 }
   return row
@@ -126,12 +125,12 @@ function failuresOf(ctx: AppContext, key: string): Failures {
 
 function countTry(ctx: AppContext, key: string, lockAfter: number): Failures {
   const now = ctx.sec()
-  ctx.db.prepare('DELETE FROM login_failures WHERE last_at < ? AND locked_until < ?').run(now - LOGIN_LOCK, now)
+  statement(ctx.db, 'DELETE FROM login_failures WHERE last_at < ? AND locked_until < ?').run(now - LOGIN_LOCK, now)
   const f = failuresOf(ctx, key)
   const next = { failures: f.failures + 1, last_at: now, locked_until: f.locked_until }
   if (next.failures >= lockAfter && next.locked_until <= now) next.locked_until = now + LOGIN_LOCK
-  ctx.db
-    .prepare(
+  statement(
+      ctx.db,
       `INSERT INTO login_failures (key, failures, last_at, locked_until) VALUES (@key, @failures, @last_at, @locked_until)
        ON CONFLICT(key) DO UPDATE SET failures = @failures, last_at = @last_at, locked_until = @locked_until`,
     )
@@ -160,15 +159,15 @@ export async function checkPasswordLogin(ctx: AppContext, account: string, passw
   if (wait > 0) refuse(`尝试过于频繁，请${wait}秒后再试`)
   const tried = countTry(ctx, accountKey, LOGIN_TRIES)
   countTry(ctx, addressKey, Number.MAX_SAFE_INTEGER)
-  const user = ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(account) as UserRow | undefined
+  const user = statement(ctx.db, 'SELECT * FROM users WHERE mobile = ?').get(account) as UserRow | undefined
   const right = await verifyPassword(password, user?.password_hash)
   if (!right || !user) {
     if (tried.failures >= LOGIN_TRIES) refuse(LOCKED)
     refuse(`手机号或密码错误，还可以尝试${LOGIN_TRIES - tried.failures}次`)
   }
   const db = ctx.db
-  db.prepare('DELETE FROM login_failures WHERE key = ?').run(accountKey)
-  db.prepare('UPDATE login_failures SET failures = MAX(0, failures - 1) WHERE key = ?').run(addressKey)
+  statement(db, 'DELETE FROM login_failures WHERE key = ?').run(accountKey)
+  statement(db, 'UPDATE login_failures SET failures = MAX(0, failures - 1) WHERE key = ?').run(addressKey)
   return user
 }
 
@@ -222,8 +221,8 @@ export function takeSocketTicket(ctx: AppContext, ticket: string, userId: number
 /** Why an account cannot be closed now, or null: money in the wallet, an order not finished. */
 export function logoffBlocker(ctx: AppContext, u: UserRow): string | null {
   if (u.wallet > 0) return `账户还有余额${yuan(u.wallet)}元，不能注销，请联系客服处理余额后再注销`
-  const open = ctx.db
-    .prepare(
+  const open = statement(
+      ctx.db,
       `SELECT (SELECT COUNT(*) FROM orders WHERE user_id = @uid AND (order_status NOT IN (@done, @cancelled) OR refund_status = 1))
             + (SELECT COUNT(*) FROM consign_orders WHERE user_id = @uid AND order_status NOT IN (@done, @cancelled)) AS n`,
     )

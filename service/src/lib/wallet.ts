@@ -39,7 +39,8 @@ export function ledgerPage<T>(db: Database.Database, userId: number, p: PageRequ
 /** Keeps a wallet payment as a payment row (provider 'yue'), as the provider payments are kept. */
 export function insertWalletPayment(db: Database.Database, userId: number, purpose: string, refId: number, amount: number, at: number): string {
   const payNo = serialNo('YE', at)
-  db.prepare(
+  statement(
+    db,
     "INSERT INTO payments (pay_no, user_id, purpose, ref_id, amount, provider, status, created_at, paid_at) VALUES (?, ?, ?, ?, ?, 'yue', 1, ?, ?)",
   ).run(payNo, userId, purpose, refId, amount, at, at)
   return payNo
@@ -56,14 +57,15 @@ export function seedWallet(db: Database.Database, userId: number, now: number, o
   const day = 86400
   let balance = 0
   const ledger = (memo: string, money: number, orderNo: string, at: number) => {
-    db.prepare(
+    statement(
+      db,
       'INSERT INTO money_log (user_id, memo, money, before_money, after_money, order_no, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(userId, memo, money, balance, balance + money, orderNo, at)
     balance += money
   }
   const recharge = (option: number, price: number, gift: number, at: number, paid = true) => {
     const no = serialNo('RC', at)
-    db.prepare('INSERT INTO recharges (user_id, order_no, option_id, price, gift_price, status, createtime, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    statement(db, 'INSERT INTO recharges (user_id, order_no, option_id, price, gift_price, status, createtime, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       userId,
       no,
       option,
@@ -77,12 +79,12 @@ export function seedWallet(db: Database.Database, userId: number, now: number, o
     ledger('余额充值', price, no, at + 30)
     if (gift) ledger('充值赠送', gift, no, at + 30)
   }
-  const optionId = (price: number) => (db.prepare('SELECT id FROM recharge_options WHERE price = ?').get(price) as { id: number } | undefined)?.id ?? 0
+  const optionId = (price: number) => (statement(db, 'SELECT id FROM recharge_options WHERE price = ?').get(price) as { id: number } | undefined)?.id ?? 0
   recharge(optionId(200000), 200000, 50000, now - 60 * day)
   // Every payment made from the wallet, first and final ones, in the order they were made; the
   // statement names a final payment by its own number, as a wallet payment does.
-  const paid = db
-    .prepare(
+  const paid = statement(
+      db,
       `SELECT id, order_no, 'first' AS purpose, '订单支付' AS memo, pay_frist AS amount, first_pay_time AS at, refund_status, refund_money, refund_time
          FROM orders WHERE user_id = @uid AND first_pay_way = 'yue' AND first_pay_time > 0
        UNION ALL
@@ -108,7 +110,7 @@ export function seedWallet(db: Database.Database, userId: number, now: number, o
     const payNo = insertWalletPayment(db, userId, o.purpose, o.id, o.amount, o.at)
     if (o.refund_status === 2 && o.refund_money > 0) {
       ledger('订单退款', o.refund_money, o.order_no, o.refund_time)
-      db.prepare('INSERT INTO refunds (refund_no, user_id, order_id, pay_no, provider, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      statement(db, 'INSERT INTO refunds (refund_no, user_id, order_id, pay_no, provider, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
         serialNo('RF', o.refund_time),
         userId,
         o.id,
@@ -121,5 +123,5 @@ export function seedWallet(db: Database.Database, userId: number, now: number, o
   }
   if (opts.keepAtLeast && balance < opts.keepAtLeast) recharge(optionId(100000), 100000, 20000, now - day)
   if (opts.openRecharge) recharge(optionId(20000), 20000, 2500, now - 2 * day, false)
-  db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(balance, userId)
+  statement(db, 'UPDATE users SET wallet = ? WHERE id = ?').run(balance, userId)
 }
