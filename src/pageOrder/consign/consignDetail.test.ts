@@ -6,7 +6,7 @@ import { installPlatformDoubles, mountApp, noReply, type MountedApp, type Platfo
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useUserStore } from '@/store'
 import type { ConsignOrder } from '@/api/consign'
-import { page, tap, top, topPage, topQuery } from '@/testing/pageDriver'
+import { $, page, tap, top, topPage, topQuery } from '@/testing/pageDriver'
 
 const DETAIL = '/api/consign_order/orderDetail'
 const CANCEL = '/api/consign_order/cancelOrder'
@@ -75,7 +75,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const q = (sel: string) => page().querySelector<HTMLElement>(sel)
 const buttons = () => [...page().querySelectorAll('.cd-bar__btn')].map((b) => b.textContent!.trim())
 const detailCalls = () => d.transport.callsTo(DETAIL).length
 async function settle() {
@@ -107,11 +106,11 @@ describe('consignment order: what each state shows', () => {
     { status: 10, quote: false, bar: ['再来一单'], current: '取消' },
   ])('status $status: its label, the quote $quote, buttons $bar, the step "$current"', async ({ status, quote, bar, current }) => {
     await openDetail(order(status))
-    expect(q('.cd-head__status')!.textContent).toBe(LABELS[status])
-    expect(!!q('.cd-quote')).toBe(quote)
-    if (quote) expect(q('.cd-quote')!.textContent).toMatch(/292\.00\s*元[\s\S]*全程约 252 km/)
+    expect($('.cd-head__status')!.textContent).toBe(LABELS[status])
+    expect(!!$('.cd-quote')).toBe(quote)
+    if (quote) expect($('.cd-quote')!.textContent).toMatch(/292\.00\s*元[\s\S]*全程约 252 km/)
     expect(buttons()).toEqual(bar)
-    expect(q('.cd-step--current')!.dataset.step).toBe(current)
+    expect($('.cd-step--current')!.dataset.step).toBe(current)
     // every step reached carries its time, no later one does
     const steps = [...page().querySelectorAll<HTMLElement>('.cd-step')]
     for (const s of steps) {
@@ -130,8 +129,8 @@ describe('consignment order: what each state shows', () => {
       ['waypoint', '观前街'],
       ['end', '西湖'],
     ])
-    expect(q('.cd-point')!.textContent).toContain('张伟 13800138000')
-    const row = (key: string) => q(`[data-row="${key}"] dd`)!.textContent!.trim()
+    expect($('.cd-point')!.textContent).toContain('张伟 13800138000')
+    const row = (key: string) => $(`[data-row="${key}"] dd`)!.textContent!.trim()
     expect(['kind', 'car', 'level', 'guide', 'displacement', 'pickup', 'created', 'remark'].map(row)).toEqual([
       '大板托运',
       '丰田凯美瑞 2.0E',
@@ -156,20 +155,20 @@ describe('consignment order: loading', () => {
     let n = 0
     await openDetail(() => (++n <= 2 ? noReply() : { code: 1, msg: '', data: order(1) }))
     expect(page().textContent).toContain('加载失败，点击重试')
-    await tap(q('.load-state__retry'))
-    expect(q('.cd-head__status')!.textContent).toBe('待确认')
+    await tap($('.load-state__retry'))
+    expect($('.cd-head__status')!.textContent).toBe('待确认')
     serve = () => ({ code: 0, msg: '订单不存在', data: null })
     await navigateTo('/pages/ces/ces')
     await m.flush()
     await navigateBack()
     await settle()
-    expect(q('.cd-head__status')!.textContent).toBe('待确认')
+    expect($('.cd-head__status')!.textContent).toBe('待确认')
     expect(buttons()).toEqual(['确认并支付'])
   })
 
   it('a reply that names no order is not shown as one', async () => {
     await openDetail(() => ({ code: 1, msg: '', data: { order_status: 1 } }))
-    expect(q('.cd-head')).toBeNull()
+    expect($('.cd-head')).toBeNull()
     expect(page().textContent).toContain('加载失败，点击重试')
   })
 })
@@ -177,7 +176,7 @@ describe('consignment order: loading', () => {
 describe('consignment order: paying the quote', () => {
   it('"确认并支付" opens the cashier with the quote and the order number; paid from the wallet, the order shows 已接单', async () => {
     await openDetail(order(1))
-    const cashier = q('[data-action="pay"]')!
+    const cashier = $('[data-action="pay"]')!
     cashier.click()
     cashier.click()
     await until(() => top() === 'pages/payment/payment')
@@ -196,14 +195,14 @@ describe('consignment order: paying the quote', () => {
     await tap([...cashierPage.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '确认支付'))
     expect(d.transport.callsTo('/api/index/paywalletMyfrist').map((c) => c.data)).toEqual([{ order_no: 'TY202503051000001' }])
     await until(() => top() === 'pageOrder/consign/consignDetail')
-    expect(q('.cd-head__status')!.textContent).toBe('已接单')
+    expect($('.cd-head__status')!.textContent).toBe('已接单')
     expect(buttons()).toEqual([])
   })
 
   it('a quoted order without an amount offers no payment', async () => {
     await openDetail(order(1, { price: '0.00' }))
     expect(buttons()).toEqual([])
-    expect(q('.cd-quote')).toBeNull()
+    expect($('.cd-quote')).toBeNull()
   })
 })
 
@@ -211,18 +210,18 @@ describe('consignment order: cancelling while it awaits its quote', () => {
   it('asks first, then shows the cancelled order the service answers', async () => {
     await openDetail(order(0))
     d.transport.on('POST', CANCEL, { code: 1, msg: '订单已取消', data: order(10) })
-    await tap(q('[data-action="cancel"]'))
+    await tap($('[data-action="cancel"]'))
     expect(d.feedback.modals.map((x) => x.content)).toEqual(['确认取消该订单？'])
     expect(d.transport.callsTo(CANCEL).map((c) => c.data)).toEqual([{ id: 21 }])
     expect(d.feedback.texts).toEqual(['订单已取消'])
-    expect(q('.cd-head__status')!.textContent).toBe('已取消')
+    expect($('.cd-head__status')!.textContent).toBe('已取消')
     expect(buttons()).toEqual(['再来一单'])
   })
 
   it('sends nothing when the customer declines', async () => {
     await openDetail(order(0))
     d.feedback.answers.push(false)
-    await tap(q('[data-action="cancel"]'))
+    await tap($('[data-action="cancel"]'))
     expect(d.transport.callsTo(CANCEL)).toEqual([])
     expect(buttons()).toEqual(['取消订单'])
   })
@@ -231,20 +230,20 @@ describe('consignment order: cancelling while it awaits its quote', () => {
     await openDetail(order(0))
     d.transport.on('POST', CANCEL, { code: 0, msg: '订单已报价，不能取消', data: null })
     serve = () => ({ code: 1, msg: '', data: order(1) })
-    await tap(q('[data-action="cancel"]'))
+    await tap($('[data-action="cancel"]'))
     expect(d.feedback.texts).toEqual(['订单已报价，不能取消'])
-    expect(q('.cd-head__status')!.textContent).toBe('待确认')
+    expect($('.cd-head__status')!.textContent).toBe('待确认')
     expect(buttons()).toEqual(['确认并支付'])
   })
 
   it('no reply: says so, and the order stays as it was with its button', async () => {
     await openDetail(order(0))
     d.transport.on('POST', CANCEL, () => noReply())
-    await tap(q('[data-action="cancel"]'))
+    await tap($('[data-action="cancel"]'))
     expect(d.feedback.texts).toEqual(['网络异常，请稍后重试'])
-    expect(q('.cd-head__status')!.textContent).toBe('待报价')
+    expect($('.cd-head__status')!.textContent).toBe('待报价')
     expect(buttons()).toEqual(['取消订单'])
-    expect((q('[data-action="cancel"]') as HTMLButtonElement).disabled).toBe(false)
+    expect(($('[data-action="cancel"]') as HTMLButtonElement).disabled).toBe(false)
   })
 })
 
@@ -263,7 +262,7 @@ describe('consignment order: live', () => {
     send('CONSIGN_STATUS', { id: 21, order_no: 'TY202503051000001', status: 5 })
     await settle()
     expect(detailCalls()).toBe(before + 1)
-    expect(q('.cd-head__status')!.textContent).toBe('运输中')
+    expect($('.cd-head__status')!.textContent).toBe('运输中')
   })
 })
 
@@ -308,6 +307,6 @@ describe('consignment order: from the order centre', () => {
     await tap(centre().querySelector<HTMLElement>('.consign-card'))
     await until(() => top() === 'pageOrder/consign/consignDetail')
     expect(topQuery()).toEqual({ id: '21' })
-    expect(q('.cd-head__status')!.textContent).toBe('待确认')
+    expect($('.cd-head__status')!.textContent).toBe('待确认')
   })
 })

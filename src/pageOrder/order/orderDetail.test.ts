@@ -7,7 +7,7 @@ import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useSelectCarStore, useSettingsStore } from '@/store'
 import type { MapMarker, MapPolyline } from '@/platform/map'
 import type { OrderRecord } from '@/api/orders'
-import { page, top, topPage, topQuery } from '@/testing/pageDriver'
+import { $, page, top, topPage, topQuery } from '@/testing/pageDriver'
 
 // The map draws its props as data the test can read.
 vi.mock('@/platform/map', () => ({
@@ -91,10 +91,9 @@ afterEach(() => {
 })
 
 const serve = (o: OrderRecord, routeId = 0) => (answer = () => ({ code: 1, data: { order: o, user_route_id: routeId } }))
-const q = (sel: string) => page().querySelector<HTMLElement>(sel)
 const text = () => page().textContent ?? ''
 const tapAction = async (action: string) => {
-  q(`[data-action="${action}"]`)!.click()
+  $(`[data-action="${action}"]`)!.click()
   await m.flush()
 }
 const warning = () => [...document.body.querySelectorAll<HTMLElement>('.warning')].find((w) => !w.closest('.van-popup')?.getAttribute('style')?.includes('display: none')) ?? null
@@ -117,18 +116,18 @@ describe('order detail: loading', () => {
       { id: '7', scene: 'order_detail' },
     ])
     expect(topPage()!.title.value).toBe('运输中')
-    expect(q('.order-detail__trip')!.textContent).toContain('剩余: 380 km')
-    expect(q('.order-detail__trip')!.textContent).toContain('2024-03-07 18:00:00')
+    expect($('.order-detail__trip')!.textContent).toContain('剩余: 380 km')
+    expect($('.order-detail__trip')!.textContent).toContain('2024-03-07 18:00:00')
     expect(text()).toContain('T20240307001')
     expect(text()).toContain('大众 朗逸')
   })
 
   it('unfolds the rest of the facts, with "--" for times not reached', async () => {
     await openDetail(order({ order_status: 3, status_text: '已接单', reservation: '12-26 14', car_name: '12-26 18' }))
-    expect(q('[data-row="pickedUp"]')).toBeNull()
-    q('.facts__toggle')!.click()
+    expect($('[data-row="pickedUp"]')).toBeNull()
+    $('.facts__toggle')!.click()
     await m.flush()
-    const row = (k: string) => q(`[data-row="${k}"] dd`)!.textContent!.trim()
+    const row = (k: string) => $(`[data-row="${k}"] dd`)!.textContent!.trim()
     expect(row('displacement')).toBe('1.5L')
     expect(row('road')).toBe('高速')
     expect(row('code')).toBe('123456')
@@ -139,13 +138,13 @@ describe('order detail: loading', () => {
     expect(row('handedOver')).toBe('--')
     // the booked window sits right before the time the car was picked up
     expect([...page().querySelectorAll<HTMLElement>('.facts__row')].map((r) => r.dataset.row).slice(-4)).toEqual(['created', 'booked', 'pickedUp', 'handedOver'])
-    expect(q('.facts__toggle')!.textContent).toContain('收起')
+    expect($('.facts__toggle')!.textContent).toContain('收起')
   })
 
   it('a malformed waypoint list still builds the map from start and end', async () => {
     await openDetail(order({ waypoints: '[{"name":' }))
     expect([...page().querySelectorAll('.stub-marker')].map((e) => e.getAttribute('data-kind'))).toEqual(['start', 'end'])
-    expect(q('.stub-map')!.getAttribute('data-center')).toBe('31.2304,121.4737')
+    expect($('.stub-map')!.getAttribute('data-center')).toBe('31.2304,121.4737')
   })
 
   it('of two loads in a row the older reply never overwrites the newer', async () => {
@@ -160,7 +159,7 @@ describe('order detail: loading', () => {
     await m.flush()
     held[0]!({ code: 1, data: { order: order({ order_status: 1, status_text: '待接单' }), user_route_id: 0 } })
     await m.flush()
-    expect(q('.order-detail__status')!.textContent).toBe('已接单')
+    expect($('.order-detail__status')!.textContent).toBe('已接单')
     expect(topPage()!.title.value).toBe('已接单')
   })
 
@@ -170,30 +169,30 @@ describe('order detail: loading', () => {
     await navigateTo('/pages/ces/ces')
     await navigateBack()
     await m.flush()
-    expect(q('.order-detail__status')!.textContent).toBe('已接单')
+    expect($('.order-detail__status')!.textContent).toBe('已接单')
     expect(d.feedback.texts).toContain('系统繁忙')
   })
 })
 
 describe('order detail: the whole route', () => {
-  const fit = () => q('.order-detail__fit')
+  const fit = () => $('.order-detail__fit')
   it('"查看全程" fits start, end and the car into view; "回到原位" draws the first view again', async () => {
     await openDetail(order({ order_status: 5, status_text: '运输中', driving_address: [{ lat: 31.0, lng: 121.0 }] }))
-    const first = q('.stub-map')!
+    const first = $('.stub-map')!
     expect([first.dataset.fit, first.dataset.zoom, first.dataset.center]).toEqual(['false', '10', '31,121'])
     expect(fit()!.textContent).toContain('查看全程')
     fit()!.click()
     await m.flush()
-    expect(q('.stub-map')!.dataset.fit).toBe('true')
+    expect($('.stub-map')!.dataset.fit).toBe('true')
     expect(fit()!.getAttribute('aria-pressed')).toBe('true')
     // a reload keeps the whole route in view
     await navigateTo('/pages/ces/ces')
     await navigateBack()
     await m.flush()
-    expect(q('.stub-map')!.dataset.fit).toBe('true')
+    expect($('.stub-map')!.dataset.fit).toBe('true')
     fit()!.click()
     await m.flush()
-    const again = q('.stub-map')!
+    const again = $('.stub-map')!
     expect(again).not.toBe(first)
     expect([again.dataset.fit, again.dataset.zoom, again.dataset.center]).toEqual(['false', '10', '31,121'])
     expect(fit()!.textContent).toContain('查看全程')
@@ -327,7 +326,7 @@ describe('order detail: bottom bar targets', () => {
   it('the inspection photos travel as encoded JSON in the query', async () => {
     const tc = ['/uploads/a.jpg', '/uploads/b&c.jpg']
     await openDetail(order({ order_status: 8, yc_images: tc[0], yc_imagess: tc, photo: ['/uploads/d?.jpg'] }))
-    q('.facts__inspect')!.click()
+    $('.facts__inspect')!.click()
     // The page's code may still be loading.
     await vi.waitFor(() => expect(top()).toBe('pageOrder/order/inspectCar'))
     expect(JSON.parse(String(topQuery()!.tcimg))).toEqual(tc)
@@ -395,7 +394,7 @@ describe('order detail: dialogs of the bar', () => {
 
   it('"去加价" shows the price notice first; its "我知道了" opens the top-up dialog', async () => {
     await openDetail(order({ order_status: 1, is_bargain: 1, take_order_count_down: '2099-01-01 00:00:00' }))
-    expect(q('.count-down')).not.toBeNull()
+    expect($('.count-down')).not.toBeNull()
     await tapAction('addPrice')
     expect(warning()!.textContent).toContain('平台已开通加价功能')
     expect(warning()!.querySelector('.warning__text--warn')!.textContent).toContain('请提醒承运司机全程开启APP')
@@ -415,9 +414,9 @@ describe('order detail: saved route, copy, driver', () => {
   ])('%s the route and reloads on success', async (_, routeId, path, body, toast) => {
     d.transport.on('POST', path, { code: 1, data: null })
     await openDetail(order({ order_status: 8 }), routeId)
-    expect(q('.order-detail__link')!.getAttribute('aria-pressed')).toBe(String(routeId !== 0))
+    expect($('.order-detail__link')!.getAttribute('aria-pressed')).toBe(String(routeId !== 0))
     const before = detailCalls
-    q('.order-detail__link')!.click()
+    $('.order-detail__link')!.click()
     await m.flush()
     expect(posts(path)).toEqual([body])
     expect(d.feedback.last!.title).toBe(toast)
@@ -428,7 +427,7 @@ describe('order detail: saved route, copy, driver', () => {
     d.transport.on('POST', '/api/user_route/collect', { code: 2, msg: '路线最多收藏20条' })
     await openDetail(order({ order_status: 8 }))
     const before = detailCalls
-    q('.order-detail__link')!.click()
+    $('.order-detail__link')!.click()
     await m.flush()
     expect(d.feedback.texts).toEqual(['路线最多收藏20条'])
     expect(detailCalls).toBe(before)
@@ -436,7 +435,7 @@ describe('order detail: saved route, copy, driver', () => {
 
   it('"复制" copies exactly the order number', async () => {
     await openDetail()
-    q('.facts__copy')!.click()
+    $('.facts__copy')!.click()
     await m.flush()
     expect(d.device.copied).toEqual(['T20240307001'])
     expect(d.feedback.last!.title).toBe('复制成功')
@@ -445,14 +444,14 @@ describe('order detail: saved route, copy, driver', () => {
   it('the driver card shows the profile, dials digits only and opens the profile page', async () => {
     await openDetail(order({ order_status: 3, driving_id: 12, driving: { nickname: '王师傅' } }))
     expect(posts('/api/order/drivingInfo').at(-1)).toEqual({ driving_id: 12 })
-    expect(q('.driver')!.textContent).toContain('王师傅')
-    expect(q('.driver')!.textContent).toContain('5.0')
-    expect(q('.driver')!.textContent).toContain('98% ')
-    q('[aria-label="拨打电话"]')!.click()
+    expect($('.driver')!.textContent).toContain('王师傅')
+    expect($('.driver')!.textContent).toContain('5.0')
+    expect($('.driver')!.textContent).toContain('98% ')
+    $('[aria-label="拨打电话"]')!.click()
     await m.flush()
     expect(d.device.calls).toEqual(['13700000000'])
     expect(top()).toBe('pageOrder/order/orderDetail')
-    q('.driver')!.click()
+    $('.driver')!.click()
     await vi.waitFor(() => expect(top()).toBe('pageOrder/order/driverDetail'))
     expect(topQuery()).toEqual({ id: '12' })
   })
@@ -464,7 +463,7 @@ describe('order detail: saved route, copy, driver', () => {
   ])('the contract at %j', async (file, opened, toast) => {
     await openDetail(order({ order_status: 3, driving_id: 12, driving: { nickname: '王师傅' } }))
     useSettingsStore().SET_GLOBAL({ contract_file: file })
-    q('[aria-label="合同"]')!.click()
+    $('[aria-label="合同"]')!.click()
     await m.flush()
     expect(d.device.documents).toEqual(opened)
     expect(d.feedback.last?.title ?? null).toBe(toast)
@@ -475,7 +474,7 @@ describe('order detail: saved route, copy, driver', () => {
     d.device.documentFailure = 'download failed'
     await openDetail(order({ order_status: 3, driving_id: 12, driving: { nickname: '王师傅' } }))
     useSettingsStore().SET_GLOBAL({ contract_file: 'https://cdn.example.com/contract.pdf' })
-    q('[aria-label="合同"]')!.click()
+    $('[aria-label="合同"]')!.click()
     await m.flush()
     expect(d.feedback.last!.title).toBe('合同打开失败，请稍后重试')
   })
@@ -499,12 +498,12 @@ describe('order detail: live', () => {
     send('ORDER_STATUS', { id: 7, status: 3 })
     await m.flush()
     expect(detailCalls).toBe(before + 1)
-    expect(q('.order-detail__status')!.textContent).toBe('已接单')
+    expect($('.order-detail__status')!.textContent).toBe('已接单')
   })
 
   it('position messages move the car along and update the distance left', async () => {
     await openLive(order({ order_status: 5, status_text: '运输中', kl: 170, trip: 0, driving_address: [{ lat: 31.2, lng: 121.4 }] }))
-    const car = () => q('.stub-marker[data-kind="driver"]')!.getAttribute('data-at')
+    const car = () => $('.stub-marker[data-kind="driver"]')!.getAttribute('data-at')
     expect(car()).toBe('31.2,121.4')
     send('DRIVER_POSITION', { id: 7, lat: 30.9, lng: 121.0, trip: 50 })
     send('DRIVER_POSITION', { id: 8, lat: 1, lng: 1 })
@@ -512,8 +511,8 @@ describe('order detail: live', () => {
     await m.flush()
     expect(car()).toBe('30.9,121')
     expect(page().querySelectorAll('.stub-marker[data-kind="dot"]')).toHaveLength(1)
-    expect(q('.stub-map')!.getAttribute('data-center')).toBe('30.9,121')
-    expect(q('.order-detail__trip')!.textContent).toContain('剩余: 120 km')
+    expect($('.stub-map')!.getAttribute('data-center')).toBe('30.9,121')
+    expect($('.order-detail__trip')!.textContent).toContain('剩余: 120 km')
   })
 
   it('a hidden screen waits for its next show instead of reloading', async () => {

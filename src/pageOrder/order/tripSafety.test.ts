@@ -7,7 +7,7 @@ import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import type { OrderRecord } from '@/api/orders'
 import type { TripSafetyState } from '@/api/safety'
 import type { ShareOutcome } from '@/platform/device'
-import { page, tap } from '@/testing/pageDriver'
+import { $, page, tap } from '@/testing/pageDriver'
 
 vi.mock('@/platform/map', () => ({
   mapProvider: () => 'offline',
@@ -64,7 +64,6 @@ async function openDetail(o: OrderRecord) {
   await m.flush()
 }
 
-const q = (sel: string) => page().querySelector<HTMLElement>(sel)
 const shown = () => [...page().querySelectorAll('[data-safety]')].map((b) => b.getAttribute('data-safety'))
 const sent = (path: string) => d.transport.callsTo(path).map((c) => c.data)
 /** A reply the test hands over when it wants to. */
@@ -103,7 +102,7 @@ describe('safety on the order detail, by status', () => {
 
   it('the emergency sheet calls the police; it offers the contacts only while the car is on the road', async () => {
     await openDetail(order(5))
-    await tap(q('[data-safety="sos"]'))
+    await tap($('[data-safety="sos"]'))
     expect(sheetOpen()).toBe(true)
     expect(sheet()!.textContent).toContain('紧急求助')
     expect(sheetItems()).toEqual(['拨打110', '通知紧急联系人'])
@@ -126,7 +125,7 @@ describe('asking for help', () => {
   it('tells the contacts once for two taps, then shows when help was asked for', async () => {
     await openDetail(order(5))
     const answer = held('/api/safety/alert')
-    await tap(q('[data-safety="sos"]'))
+    await tap($('[data-safety="sos"]'))
     await tap(sheetItem('通知紧急联系人'))
     await tap(sheetItem('通知紧急联系人'))
     expect(sent('/api/safety/alert')).toEqual([{ order_id: 7 }])
@@ -135,17 +134,17 @@ describe('asking for help', () => {
     await m.flush()
     expect(d.feedback.last).toMatchObject({ title: '已通知紧急联系人', icon: 'success' })
     expect(sheetOpen()).toBe(false)
-    const note = [...q('.trip-safety__alert-text')!.children].map((line) => line.textContent!.trim())
+    const note = [...$('.trip-safety__alert-text')!.children].map((line) => line.textContent!.trim())
     expect(note).toEqual(['已于 2025-03-05 10:32:10 发起紧急求助', '已短信通知2位紧急联系人'])
   })
 
   it('a refusal: no note of help, the sheet stays to try again', async () => {
     await openDetail(order(5))
     d.transport.on('POST', '/api/safety/alert', () => ({ code: 0, msg: '求助已发出，请稍后再试', data: null }))
-    await tap(q('[data-safety="sos"]'))
+    await tap($('[data-safety="sos"]'))
     await tap(sheetItem('通知紧急联系人'))
     expect(d.feedback.texts).toEqual(['求助已发出，请稍后再试'])
-    expect(q('.trip-safety__alert')).toBeNull()
+    expect($('.trip-safety__alert')).toBeNull()
     expect(sheetOpen()).toBe(true)
     await tap(sheetItem('通知紧急联系人'))
     expect(sent('/api/safety/alert')).toHaveLength(2)
@@ -154,12 +153,12 @@ describe('asking for help', () => {
   it('no reply: the sheet says the call could not be sent, keeps the police first and offers to send again', async () => {
     await openDetail(order(5))
     d.transport.on('POST', '/api/safety/alert', () => noReply())
-    await tap(q('[data-safety="sos"]'))
+    await tap($('[data-safety="sos"]'))
     await tap(sheetItem('通知紧急联系人'))
     expect(sheetOpen()).toBe(true)
     expect(sheet()!.querySelector('[data-unsent]')!.textContent).toBe('网络异常，求助未能发出，紧急联系人未收到通知。如遇危险请立即拨打110')
     expect(sheetItems()).toEqual(['拨打110', '重新发送'])
-    expect(q('.trip-safety__alert')).toBeNull()
+    expect($('.trip-safety__alert')).toBeNull()
     expect(d.feedback.texts.filter((t) => t.includes('已通知'))).toEqual([])
 
     // Sent again, and this time it goes out.
@@ -173,7 +172,7 @@ describe('asking for help', () => {
     expect(sheetOpen()).toBe(false)
 
     // Opened afresh, the sheet no longer speaks of the failure.
-    await tap(q('[data-safety="sos"]'))
+    await tap($('[data-safety="sos"]'))
     expect(sheet()!.querySelector('[data-unsent]')).toBeNull()
     expect(sheetItems()).toEqual(['拨打110', '通知紧急联系人'])
   })
@@ -190,17 +189,17 @@ describe('asking for help', () => {
       // The service's words are not what the client goes by.
       return { code: 1, msg: '已通知紧急联系人', data: safety.alert }
     })
-    await tap(q('[data-safety="sos"]'))
+    await tap($('[data-safety="sos"]'))
     await tap(sheetItem('通知紧急联系人'))
     expect(sheetOpen()).toBe(stays)
     expect(sheet()!.querySelector('[data-unsent]')?.textContent ?? null).toBe(note)
     if (stays) expect(sheetItems()).toEqual(['拨打110', second])
     expect(d.feedback.texts).toEqual(toast ? [toast] : [])
-    const lines = [...q('.trip-safety__alert-text')!.children].map((line) => line.textContent!.trim())
+    const lines = [...$('.trip-safety__alert-text')!.children].map((line) => line.textContent!.trim())
     expect(lines[1]).toBe(banner)
-    expect(!!q('[data-link="alert"]')).toBe(notified > 0)
+    expect(!!$('[data-link="alert"]')).toBe(notified > 0)
     // A help call never reads as a shared trip.
-    expect(q('.trip-safety__sharing')).toBeNull()
+    expect($('.trip-safety__sharing')).toBeNull()
   })
 
   it('without emergency contacts the call is recorded and the customer is offered to add some', async () => {
@@ -209,13 +208,13 @@ describe('asking for help', () => {
       safety = { sharing: false, alert: { id: 4, createtime: '2025-03-05 10:40:00', contacts: 0, notified: 0 } }
       return { code: 1, msg: '求助已记录', data: safety.alert }
     })
-    await tap(q('[data-safety="sos"]'))
+    await tap($('[data-safety="sos"]'))
     await tap(sheetItem('通知紧急联系人'))
     expect(d.feedback.modals.at(-1)).toMatchObject({ confirmText: '去添加' })
     expect(d.feedback.modals.at(-1)!.content).toContain('您还没有设置紧急联系人，求助短信未发送')
     expect(d.feedback.texts.filter((t) => t.includes('已通知'))).toEqual([])
-    expect(q('.trip-safety__alert')!.textContent).toContain('已于 2025-03-05 10:40:00 发起紧急求助')
-    expect(q('.trip-safety__alert')!.textContent).not.toContain('通知')
+    expect($('.trip-safety__alert')!.textContent).toContain('已于 2025-03-05 10:40:00 发起紧急求助')
+    expect($('.trip-safety__alert')!.textContent).not.toContain('通知')
     await vi.waitFor(() => expect(getCurrentPages().at(-1)!.route).toBe('pageMy/me/setting'))
   })
 
@@ -223,7 +222,7 @@ describe('asking for help', () => {
     await openDetail(order(5))
     d.transport.on('POST', '/api/safety/alert', () => ({ code: 1, msg: '求助已记录', data: { id: 4, createtime: '2025-03-05 10:40:00', contacts: 0, notified: 0 } }))
     d.feedback.answers = [false]
-    await tap(q('[data-safety="sos"]'))
+    await tap($('[data-safety="sos"]'))
     await tap(sheetItem('通知紧急联系人'))
     expect(sheetOpen()).toBe(true)
     expect(sheetItems()).toEqual(['拨打110', '添加紧急联系人'])
@@ -244,7 +243,7 @@ describe('sharing the trip', () => {
     await openDetail(order(3))
     d.device.shareOutcome = outcome
     d.transport.on('POST', '/api/safety/share', () => ((safety = { sharing: true, alert: null }), { code: 1, data: { ticket: 'x', url: LINK } }))
-    await tap(q('[data-safety="share"]'))
+    await tap($('[data-safety="share"]'))
     expect(d.device.shares.map((s) => s.url)).toEqual([LINK])
     expect(d.feedback.texts).toEqual(toasts)
     expect(d.feedback.modals.filter((x) => x.content?.includes(LINK))).toHaveLength(modals)
@@ -254,8 +253,8 @@ describe('sharing the trip', () => {
   it('asks for one link for two taps; a refusal offers nothing to share', async () => {
     await openDetail(order(5))
     const answer = held('/api/safety/share')
-    await tap(q('[data-safety="share"]'))
-    await tap(q('[data-safety="share"]'))
+    await tap($('[data-safety="share"]'))
+    await tap($('[data-safety="share"]'))
     expect(sent('/api/safety/share')).toEqual([{ order_id: 7 }])
     answer({ code: 0, msg: '司机接单后至送达前可分享行程', data: null })
     await m.flush()
@@ -275,7 +274,7 @@ describe('sharing the trip', () => {
       return reply
     })
     d.feedback.answers = [confirm]
-    await tap(q('[data-safety="stopShare"]'))
+    await tap($('[data-safety="stopShare"]'))
     expect(sent('/api/safety/share_stop')).toEqual(confirm ? [{ order_id: 7 }] : [])
     expect(d.feedback.texts).toEqual(toasts)
     expect(shown()).toEqual(after)
@@ -287,15 +286,15 @@ describe('the links of a call for help', () => {
     safety = { sharing: false, alert_link: true, alert: { id: 3, createtime: '2025-03-05 10:32:10', contacts: 1, notified: 1 } }
     await openDetail(order(5))
     expect(shown()).toEqual(['share', 'sos'])
-    expect(q('.trip-safety__sharing')).toBeNull()
-    expect(q('[data-link="alert"]')!.textContent).toBe('紧急联系人可通过短信中的链接查看行程，行程结束2小时后失效')
+    expect($('.trip-safety__sharing')).toBeNull()
+    expect($('[data-link="alert"]')!.textContent).toBe('紧急联系人可通过短信中的链接查看行程，行程结束2小时后失效')
   })
 
   it('stopping a share says the help links go on', async () => {
     safety = { sharing: true, alert_link: true, alert: { id: 3, createtime: '2025-03-05 10:32:10', contacts: 1, notified: 1 } }
     await openDetail(order(5))
     d.feedback.answers = [false]
-    await tap(q('[data-safety="stopShare"]'))
+    await tap($('[data-safety="stopShare"]'))
     expect(d.feedback.modals.at(-1)!.content).toBe('停止分享后，收到分享链接的人将无法继续查看行程（求助短信中的链接不受影响），确认停止？')
   })
 })

@@ -5,7 +5,7 @@ import { installPlatformDoubles, reply, noReply, type MountedApp, type PlatformD
 import { setContactsImpl } from '@/platform/contacts'
 import { FakeContacts, contact } from '@/platform/testing/contacts'
 import { useSelectCarStore } from '@/store'
-import { $, openApp, page, top } from '@/testing/pageDriver'
+import { $, click, openApp, page, top } from '@/testing/pageDriver'
 
 // The chooser reports whatever place the test puts here.
 const chooser = vi.hoisted(() => ({ place: null as null | Record<string, unknown> }))
@@ -43,10 +43,6 @@ afterEach(() => {
 /** Opens the picker on top of the home page, with the given query. */
 async function open(query: Record<string, unknown> = {}) {
   m = await openApp(buildUrl('/pages/location/location', query), { initialUrl: 'pages/index/index' })
-}
-async function click(sel: string) {
-  $(sel)!.click()
-  await m.flush()
 }
 async function type(index: number, text: string) {
   const input = page().querySelectorAll<HTMLInputElement>('.loc-field__input')[index]

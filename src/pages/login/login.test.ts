@@ -5,7 +5,7 @@ import { getCurrentPages, navigateTo, switchTab } from '@/platform/router'
 import { config } from '@/common/config'
 import { useUserStore } from '@/store'
 import { websocket } from '@/common/utils/websocket'
-import { $, page, tap, top } from '@/testing/pageDriver'
+import { $, page, tap, top, type } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -21,12 +21,6 @@ afterEach(() => {
 
 const button = (text: string) => [...page().querySelectorAll<HTMLElement>('button, a')].find((b) => b.textContent?.trim() === text)
 
-async function fill(sel: string, value: string) {
-  const input = $<HTMLInputElement>(sel)!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await m.flush()
-}
 const tick = () => tap($('[role=checkbox]'))
 const usePasswordMode = () => tap(button('密码登录'))
 
@@ -67,10 +61,10 @@ describe('login page: opening state and submit checks', () => {
   ])('%s → "%s", nothing sent', async (_, c, toast) => {
     await openLogin()
     if (c.tick) await tick()
-    if (c.code) await fill('input[name=smsCode]', c.code)
+    if (c.code) await type('input[name=smsCode]', c.code)
     if (c.mode === 'password') await usePasswordMode()
-    if (c.mobile) await fill('input[name=mobile]', c.mobile)
-    if (c.password) await fill('input[name=password]', c.password)
+    if (c.mobile) await type('input[name=mobile]', c.mobile)
+    if (c.password) await type('input[name=password]', c.password)
     await tap(button('登录'))
     expect(d.feedback.texts).toEqual([toast])
     expect(loginCalls()).toEqual([])
@@ -79,9 +73,9 @@ describe('login page: opening state and submit checks', () => {
 
   it('keeps the inputs across tab changes and sends a short number as typed', async () => {
     await openLogin()
-    await fill('input[name=mobile]', '138')
+    await type('input[name=mobile]', '138')
     await usePasswordMode()
-    await fill('input[name=password]', 'pw1')
+    await type('input[name=password]', 'pw1')
     await tap(button('验证码登录'))
     await tap(button('密码登录'))
     expect($<HTMLInputElement>('input[name=mobile]')!.value).toBe('138')
@@ -95,7 +89,7 @@ describe('login page: opening state and submit checks', () => {
   it('the eye toggles only how the password is shown, not what is sent', async () => {
     await openLogin()
     await usePasswordMode()
-    await fill('input[name=password]', 'S3cret!')
+    await type('input[name=password]', 'S3cret!')
     const input = () => $<HTMLInputElement>('input[name=password]')!
     expect(input().type).toBe('password')
     await tap($('.password-field__eye'))
@@ -104,7 +98,7 @@ describe('login page: opening state and submit checks', () => {
     await tap($('.password-field__eye'))
     expect(input().type).toBe('password')
     await tap($('.password-field__eye'))
-    await fill('input[name=mobile]', '13800000000')
+    await type('input[name=mobile]', '13800000000')
     await tick()
     d.transport.on('POST', '/api/user/login_user', { code: 0, msg: 'x' })
     await tap(button('登录'))
@@ -126,7 +120,7 @@ describe('login page: get-code control', () => {
   it('runs a 60-second countdown after a sent code, refusing requests until it ends', async () => {
     await openLogin()
     d.transport.on('POST', '/api/sms/send', { code: 1, msg: '发送成功', data: null })
-    await fill('input[name=mobile]', '13800000000')
+    await type('input[name=mobile]', '13800000000')
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await tap(codeButton())
     expect(smsCalls().map((c) => c.data)).toEqual([{ event: 'mobilelogin', mobile: '13800000000' }])
@@ -156,7 +150,7 @@ describe('login page: get-code control', () => {
   ])('after a refused request (%s) the control can be tapped again at once', async (_, body) => {
     await openLogin()
     d.transport.on('POST', '/api/sms/send', body)
-    await fill('input[name=mobile]', '13800000000')
+    await type('input[name=mobile]', '13800000000')
     await tap(codeButton())
     expect(d.feedback.texts).toEqual([body.msg])
     expect(codeButton().textContent).toBe('获取验证码')
@@ -178,11 +172,11 @@ describe('login page: logging in', () => {
     d.transport.on('POST', path, { code: 1, msg: 'ok', data: { userinfo: USER } })
     d.transport.on('POST', '/api/user/socket_ticket', { code: 1, msg: 'ok', data: { ticket: 't+1/a' } })
     await tick()
-    await fill('input[name=mobile]', '13800000000')
+    await type('input[name=mobile]', '13800000000')
     if (mode === 'password') {
       await usePasswordMode()
-      await fill('input[name=password]', 'pw')
-    } else await fill('input[name=smsCode]', '8888')
+      await type('input[name=password]', 'pw')
+    } else await type('input[name=smsCode]', '8888')
     await tap(button('登录'))
 
     expect(loginCalls().map((c) => [c.path, c.data])).toEqual([[path, sent]])
@@ -217,8 +211,8 @@ describe('login page: logging in', () => {
     d.transport.on('POST', '/api/user/mobilelogin_user', body)
     d.transport.on('POST', '/api/project/sysErrorLog/add', { code: 1 })
     await tick()
-    await fill('input[name=mobile]', '13800000000')
-    await fill('input[name=smsCode]', '0000')
+    await type('input[name=mobile]', '13800000000')
+    await type('input[name=smsCode]', '0000')
     await tap(button('登录'))
     await new Promise((r) => setTimeout(r, 700))
     await m.flush()
@@ -249,8 +243,8 @@ describe('secondary login page', () => {
     ['no password', '13800000000', '', '请输入密码'],
   ])('%s → "%s"', async (_, mobile, password, toast) => {
     await openLogin('pages/login/phone')
-    if (mobile) await fill('input[name=mobile]', mobile)
-    if (password) await fill('input[name=password]', password)
+    if (mobile) await type('input[name=mobile]', mobile)
+    if (password) await type('input[name=password]', password)
     await tap(button('登录'))
     expect(d.feedback.texts).toEqual([toast])
     expect(loginCalls()).toEqual([])
@@ -260,8 +254,8 @@ describe('secondary login page', () => {
     await openLogin('pages/login/phone')
     d.transport.on('POST', '/api/user/login_user', { code: 1, msg: '', data: { userinfo: USER } })
     d.transport.on('GET', '/api/user/userinfo', (call) => ({ code: 1, msg: '', data: { ...USER, seenToken: call.header.token } }))
-    await fill('input[name=mobile]', '13800000000')
-    await fill('input[name=password]', 'pw')
+    await type('input[name=mobile]', '13800000000')
+    await type('input[name=password]', 'pw')
     await tap(button('登录'))
     await m.flush()
     expect(loginCalls().map((c) => c.data)).toEqual([{ mobile: '13800000000', smsCode: '', scene: 'password_login', password: 'pw' }])
@@ -277,8 +271,8 @@ describe('secondary login page', () => {
     await openLogin('pages/login/phone')
     d.transport.on('POST', '/api/user/login_user', { code: 1, msg: '', data: { userinfo: USER } })
     d.transport.on('GET', '/api/user/userinfo', { code: 0, msg: '请重新登录' })
-    await fill('input[name=mobile]', '13800000000')
-    await fill('input[name=password]', 'pw')
+    await type('input[name=mobile]', '13800000000')
+    await type('input[name=password]', 'pw')
     await tap(button('登录'))
     expect(useUserStore().token).toBe('')
     expect(top()).toBe('pages/login/phone')
