@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SECURITY_CODE?: string
   readonly VITE_SANDBOX?: string
   readonly VITE_WEB_VIEW_ORIGINS?: string
+  readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string
 }
 
 declare module '*.vue' {

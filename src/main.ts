@@ -17,6 +17,7 @@ import { wireRequests } from '@/app/wiring'
 import { setMemberTickets } from '@/common/utils/websocket'
 import { memberTicket } from '@/api/member'
 import { startWebAppUpdates } from '@/app/webAppUpdate'
+import { isNativeShell } from '@/platform/native/detect'
 import { useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useTuiBaseStore, useUserStore } from '@/store'
 import 'vant/es/style/base.css'
 import './style.css'
@@ -28,6 +29,15 @@ wireRequests()
 setMemberTickets(memberTicket)
 
 async function start() {
+  // Inside the Android or iOS shell, its native services take the browser's place (loaded only there).
+  const shell = isNativeShell()
+    ? (await import('@/platform/native')).installNativeShell({
+        sandbox,
+        baseURL: config.baseURL,
+        wechatAppId: import.meta.env.VITE_WECHAT_APP_ID,
+        wechatUniversalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK,
+      })
+    : null
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
@@ -49,6 +59,7 @@ async function start() {
   const initial = history.initial()
   if (!(initial && getRoute(initial)?.standalone)) void launch()
   app.mount('#app')
+  shell?.drawn()
   // The other pages' loaders are ready before the first tap needs them.
   afterFirstFrame(() => void loadPageFiles())
   void startRouter(history)
