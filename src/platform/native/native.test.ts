@@ -404,7 +404,8 @@ describe('provider payments in the shell', () => {
 
   it('WeChat Pay without all seven fields starts nothing', async () => {
     const { plugin, calls } = wechat()
-    const { sign: _, ...partial } = WX
+    const partial: Record<string, unknown> = { ...WX }
+    delete partial.sign
     expect(await service(plugin).s.requestPayment({ provider: 'wxpay', orderInfo: partial })).toMatchObject({ ok: false, cancelled: false })
     expect(calls).toEqual([])
   })

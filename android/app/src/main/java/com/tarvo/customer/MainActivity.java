@@ -1,5 +1,14 @@
 package com.tarvo.customer;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.tarvo.customer.alipay.AlipayPlugin;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(AlipayPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
