@@ -3,12 +3,13 @@
  * one-time WeChat login code.
  *
  * The sandbox build pays through a bottom sheet that asks the stand-in
- * service to mark the payment done; the native shell replaces the stub with
- * the providers' own kits. Callers only learn success or failure: a customer
+ * service to mark the payment done; the native shell puts in the providers'
+ * own kits; the plain web build says that they need the app. Callers only learn success or failure: a customer
  * who cancels gets a failure with `cancelled` set.
  */
 import { shallowRef } from 'vue'
 import { platformEnvironment } from './environment'
+import { showModal } from './feedback'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -43,10 +44,17 @@ export interface PaymentService {
   getWechatLoginCode(opts?: { token?: string }): Promise<string>
 }
 
-/** Until the native shell fills it: every request fails without a sound. */
-export const nativePayment: PaymentService = {
+/** Said by the web build (outside the sandbox) when a provider payment is asked for. */
+export const NEEDS_THE_APP = '网页版无法调起微信支付或支付宝，请在Tarvo长途代驾App中完成支付；订单也可选择余额支付。'
+
+/**
+ * The web build outside the sandbox: the providers' kits exist only in the app, so a
+ * provider payment says so plainly (and points to the wallet) and ends as not paid.
+ */
+export const webPayment: PaymentService = {
   async requestPayment() {
-    return { ok: false, cancelled: false, message: '当前环境不支持该支付方式' }
+    await showModal({ title: '请在App中支付', content: NEEDS_THE_APP, showCancel: false, confirmText: '知道了' })
+    return { ok: false, cancelled: false, message: NEEDS_THE_APP }
   },
   async getWechatLoginCode() {
     throw new Error('WeChat login is not available in this build')
@@ -68,10 +76,10 @@ const sandboxPayment: PaymentService = {
 let impl: PaymentService | null = null
 
 /** The installed implementation, else the sandbox sheet in the sandbox build and the native stub otherwise. */
-const current = (): PaymentService => impl ?? (platformEnvironment().sandbox ? sandboxPayment : nativePayment)
+const current = (): PaymentService => impl ?? (platformEnvironment().sandbox ? sandboxPayment : webPayment)
 
-/** Swaps the implementation (native shell, tests). */
-export function setPaymentService(next: PaymentService): void {
+/** Swaps the implementation (native shell, tests); null puts the build's own back. */
+export function setPaymentService(next: PaymentService | null): void {
   impl = next
 }
 
