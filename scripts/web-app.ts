@@ -39,6 +39,8 @@ export const webAppWorker: WorkerOptions = {
   // No runtime caching: replies of the service always go to the network.
   runtimeCaching: [],
   cleanupOutdatedCaches: true,
+  // A tapped order notice opens that order (public/notification-click.js).
+  importScripts: ['notification-click.js'],
   // The offline map's outlines are one of the larger chunks.
   maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
 }

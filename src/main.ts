@@ -17,6 +17,7 @@ import { wireRequests } from '@/app/wiring'
 import { setMemberTickets } from '@/common/utils/websocket'
 import { memberTicket } from '@/api/member'
 import { startWebAppUpdates } from '@/app/webAppUpdate'
+import { startOrderNotifications } from '@/app/orderNotifications'
 import { isNativeShell } from '@/platform/native/detect'
 import { useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useTuiBaseStore, useUserStore } from '@/store'
 import 'vant/es/style/base.css'
@@ -57,7 +58,11 @@ async function start() {
   // A page opened from a link for someone without the app (a shared trip) needs none of the
   // customer's start-up: no user refresh, no member connection, no update check.
   const initial = history.initial()
-  if (!(initial && getRoute(initial)?.standalone)) void launch()
+  if (!(initial && getRoute(initial)?.standalone)) {
+    void launch()
+    // Order news while the app is in the background, as notices.
+    startOrderNotifications()
+  }
   app.mount('#app')
   shell?.drawn()
   // The other pages' loaders are ready before the first tap needs them.

@@ -18,6 +18,7 @@ import { setMotionPreference, type MotionPreference } from './motion'
 import { setPlatformEnvironment, type PlatformEnvironment } from './environment'
 import { setNetworkService, type NetworkService } from './network'
 import { setWebAppWorker, type WebAppWorker } from './webApp'
+import { setNotificationService, type NotificationService } from './notifications'
 
 export interface PlatformServices {
   storage: StorageBackend
@@ -40,6 +41,8 @@ export interface PlatformServices {
   webApp: WebAppWorker
   /** The customer's reduce-motion setting. */
   motion: MotionPreference
+  /** Notices while the app is in the background. */
+  notifications: NotificationService
 }
 
 export type PlatformSetup = Partial<PlatformServices> & Partial<PlatformEnvironment>
@@ -60,6 +63,7 @@ export function installPlatform(services: PlatformSetup): void {
   if (services.network) setNetworkService(services.network)
   if (services.webApp) setWebAppWorker(services.webApp)
   if (services.motion) setMotionPreference(services.motion)
+  if (services.notifications) setNotificationService(services.notifications)
 }
 
 export { storageReady } from './storage'

@@ -8,6 +8,7 @@ import { Camera } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
 import { Geolocation } from '@capacitor/geolocation'
 import { Haptics, NotificationType } from '@capacitor/haptics'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
@@ -28,6 +29,7 @@ import { createBackHandler, closeTopOverlay } from './backButton'
 import { nativeContacts, nativeDevice, nativeGeolocation, nativeNetwork, nativeSystem, type AskPermission } from './services'
 import { nativePaymentService } from './payment'
 import { TarvoAlipay } from './alipay'
+import { nativeNotifications } from './notifications'
 
 /** The storage key of the login token: kept in the Keychain / Keystore. */
 const TOKEN_KEY = '_vexlo__token'
@@ -81,6 +83,7 @@ export function installNativeShell(settings: NativeShellSettings): { drawn(): vo
     contacts: nativeContacts(Contacts, explain),
     geolocation: nativeGeolocation(Geolocation, explain),
     network: nativeNetwork(Network),
+    notifications: nativeNotifications(LocalNotifications, App),
     // The shell carries its files itself: no service worker.
     webApp: noWebApp,
     ...(settings.sandbox

@@ -24,6 +24,7 @@ import {
 } from './services'
 import { ALIPAY_PENDING, nativePaymentService, WECHAT_MISSING, type WechatPluginLike } from './payment'
 import { wgs84ToGcj02 } from '../map/geo'
+import { nativeNotifications } from './notifications'
 
 const TOKEN = '_vexlo__token'
 
@@ -429,5 +430,42 @@ describe('provider payments in the shell', () => {
     const stale = wechat({ auth: async () => ({ code: 'other', state: 'not-ours' }) })
     await expect(service(stale.plugin).s.getWechatLoginCode()).rejects.toThrow()
     await expect(service(wechat({ installed: false }).plugin).s.getWechatLoginCode()).rejects.toThrow(WECHAT_MISSING)
+  })
+})
+
+describe('local notifications in the shell', () => {
+  it('schedules a notice with its data, hands a tap back, follows the app into the background, maps the permission', async () => {
+    const scheduled: unknown[] = []
+    let tap: ((a: { notification: { extra?: unknown } }) => void) | null = null
+    let appState: ((s: { isActive: boolean }) => void) | null = null
+    let display = 'prompt-with-rationale'
+    const notes = nativeNotifications(
+      {
+        checkPermissions: async () => ({ display }) as never,
+        requestPermissions: async () => ({ display: 'granted' }),
+        schedule: async (o) => void scheduled.push(o),
+        addListener: async (_e, cb) => ((tap = cb), { remove: async () => undefined }),
+      },
+      { addListener: async (_e, cb) => ((appState = cb), { remove: async () => undefined }) },
+    )
+    expect(await notes.permission()).toBe('prompt')
+    display = 'denied'
+    expect(await notes.permission()).toBe('denied')
+    expect(await notes.requestPermission()).toBe(true)
+    await notes.show({ id: 12, title: 'Tarvo长途代驾', body: '订单 T12：车辆已开始运输', data: { id: 12, status: 5 } })
+    expect(scheduled).toEqual([
+      {
+        notifications: [
+          { id: 12, title: 'Tarvo长途代驾', body: '订单 T12：车辆已开始运输', extra: { id: 12, status: 5 }, smallIcon: 'ic_stat_notify' },
+        ],
+      },
+    ])
+    const tapped: unknown[] = []
+    notes.onTap((d) => tapped.push(d))
+    tap!({ notification: { extra: { id: 12, status: 5 } } })
+    expect(tapped).toEqual([{ id: 12, status: 5 }])
+    expect(notes.inBackground()).toBe(false)
+    appState!({ isActive: false })
+    expect(notes.inBackground()).toBe(true)
   })
 })

@@ -15,6 +15,7 @@ import { FakeGeolocation } from './geolocation'
 import { FakeMotion } from './motion'
 import { offlineBackend } from '../map/backend'
 import { FakeNetwork } from './network'
+import { FakeNotifications } from './notifications'
 
 export { FakeTransport, reply, noReply, type RecordedCall } from './transport'
 export { FeedbackRecorder } from './feedback'
@@ -27,6 +28,7 @@ export { FakeGeolocation } from './geolocation'
 export { FakeMotion } from './motion'
 export { flushAll, mountApp, mountedApp, type MountedApp } from './mountApp'
 export { FakeNetwork } from './network'
+export { FakeNotifications } from './notifications'
 
 export interface PlatformDoubles {
   storage: SyncStorageBackend
@@ -41,6 +43,7 @@ export interface PlatformDoubles {
   geolocation: FakeGeolocation
   network: FakeNetwork
   motion: FakeMotion
+  notifications: FakeNotifications
 }
 
 export interface DoublesOptions {
@@ -63,9 +66,10 @@ export function installPlatformDoubles(initialStorage: Record<string, unknown> =
   const geolocation = new FakeGeolocation()
   const network = new FakeNetwork()
   const motion = new FakeMotion()
+  const notifications = new FakeNotifications()
   // The maps look places up in the bundled list: the same answers on every run.
-  installPlatform({ storage, session, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend, network, motion })
-  return { storage, session, transport, feedback, sockets, system, payment, contacts, device, geolocation, network, motion }
+  installPlatform({ storage, session, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend, network, motion, notifications })
+  return { storage, session, transport, feedback, sockets, system, payment, contacts, device, geolocation, network, motion, notifications }
 }
 
 /** A stored text kept as it is (not JSON), to test unreadable values. */
