@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_VIEW_ORIGINS?: string
   readonly VITE_WECHAT_APP_ID?: string
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string
+  readonly VITE_PUSH_PROVIDER?: string
 }
 
 declare module '*.vue' {

@@ -18,6 +18,7 @@ import { setMemberTickets } from '@/common/utils/websocket'
 import { memberTicket } from '@/api/member'
 import { startWebAppUpdates } from '@/app/webAppUpdate'
 import { startOrderNotifications } from '@/app/orderNotifications'
+import { startPushRegistration } from '@/app/pushRegistration'
 import { isNativeShell } from '@/platform/native/detect'
 import { useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useTuiBaseStore, useUserStore } from '@/store'
 import 'vant/es/style/base.css'
@@ -37,6 +38,7 @@ async function start() {
         baseURL: config.baseURL,
         wechatAppId: import.meta.env.VITE_WECHAT_APP_ID,
         wechatUniversalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK,
+        pushProvider: import.meta.env.VITE_PUSH_PROVIDER,
       })
     : null
   const app = createApp(App)
@@ -62,6 +64,7 @@ async function start() {
     void launch()
     // Order news while the app is in the background, as notices.
     startOrderNotifications()
+    startPushRegistration()
   }
   app.mount('#app')
   shell?.drawn()

@@ -19,6 +19,7 @@ import { setPlatformEnvironment, type PlatformEnvironment } from './environment'
 import { setNetworkService, type NetworkService } from './network'
 import { setWebAppWorker, type WebAppWorker } from './webApp'
 import { setNotificationService, type NotificationService } from './notifications'
+import { setPushService, type PushService } from './push'
 
 export interface PlatformServices {
   storage: StorageBackend
@@ -43,6 +44,8 @@ export interface PlatformServices {
   motion: MotionPreference
   /** Notices while the app is in the background. */
   notifications: NotificationService
+  /** Remote push (none unless the build names a provider). */
+  push: PushService
 }
 
 export type PlatformSetup = Partial<PlatformServices> & Partial<PlatformEnvironment>
@@ -64,6 +67,7 @@ export function installPlatform(services: PlatformSetup): void {
   if (services.webApp) setWebAppWorker(services.webApp)
   if (services.motion) setMotionPreference(services.motion)
   if (services.notifications) setNotificationService(services.notifications)
+  if (services.push) setPushService(services.push)
 }
 
 export { storageReady } from './storage'

@@ -9,6 +9,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { Geolocation } from '@capacitor/geolocation'
 import { Haptics, NotificationType } from '@capacitor/haptics'
 import { LocalNotifications } from '@capacitor/local-notifications'
+import { PushNotifications } from '@capacitor/push-notifications'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
@@ -30,6 +31,7 @@ import { nativeContacts, nativeDevice, nativeGeolocation, nativeNetwork, nativeS
 import { nativePaymentService } from './payment'
 import { TarvoAlipay } from './alipay'
 import { nativeNotifications } from './notifications'
+import { nativePush } from './push'
 
 /** The storage key of the login token: kept in the Keychain / Keystore. */
 const TOKEN_KEY = '_vexlo__token'
@@ -62,6 +64,8 @@ function withHaptics(p: PaymentService): PaymentService {
 export interface NativeShellSettings extends PlatformEnvironment {
   wechatAppId?: string
   wechatUniversalLink?: string
+  /** The remote push provider the service sends through ("apns", "fcm", "jpush"); empty: no remote push. */
+  pushProvider?: string
 }
 
 export function installNativeShell(settings: NativeShellSettings): { drawn(): void } {
@@ -84,6 +88,7 @@ export function installNativeShell(settings: NativeShellSettings): { drawn(): vo
     geolocation: nativeGeolocation(Geolocation, explain),
     network: nativeNetwork(Network),
     notifications: nativeNotifications(LocalNotifications, App),
+    ...(settings.pushProvider ? { push: nativePush(PushNotifications, settings.pushProvider) } : {}),
     // The shell carries its files itself: no service worker.
     webApp: noWebApp,
     ...(settings.sandbox

@@ -25,6 +25,7 @@ import {
 import { ALIPAY_PENDING, nativePaymentService, WECHAT_MISSING, type WechatPluginLike } from './payment'
 import { wgs84ToGcj02 } from '../map/geo'
 import { nativeNotifications } from './notifications'
+import { nativePush } from './push'
 
 const TOKEN = '_vexlo__token'
 
@@ -467,5 +468,35 @@ describe('local notifications in the shell', () => {
     expect(notes.inBackground()).toBe(false)
     appState!({ isActive: false })
     expect(notes.inBackground()).toBe(true)
+  })
+})
+
+describe('remote push in the shell', () => {
+  it.each([
+    { name: 'allowed: the token the provider gives', receive: 'granted', token: 'apns-1' },
+    { name: 'asked and allowed', receive: 'prompt', token: 'apns-1' },
+    { name: 'refused: no token, no registration', receive: 'denied', token: null },
+  ])('$name', async ({ receive, token }) => {
+    const on: Record<string, (x: never) => void> = {}
+    let registered = 0
+    const push = nativePush(
+      {
+        checkPermissions: async () => ({ receive }) as never,
+        requestPermissions: async () => ({ receive: receive === 'prompt' ? 'granted' : receive }) as never,
+        register: async () => {
+          registered++
+          on.registration({ value: 'apns-1' } as never)
+        },
+        unregister: async () => undefined,
+        addListener: (async (e: string, cb: (x: never) => void) => ((on[e] = cb), { remove: async () => undefined })) as never,
+      },
+      'apns',
+    )
+    expect(await push.register()).toBe(token)
+    expect(registered).toBe(token ? 1 : 0)
+    const tapped: unknown[] = []
+    push.onTap((d) => tapped.push(d))
+    on.pushNotificationActionPerformed({ notification: { data: { id: 12, status: 5 } } } as never)
+    expect(tapped).toEqual([{ id: 12, status: 5 }])
   })
 })

@@ -16,6 +16,7 @@ import { FakeMotion } from './motion'
 import { offlineBackend } from '../map/backend'
 import { FakeNetwork } from './network'
 import { FakeNotifications } from './notifications'
+import { noPush } from '../push'
 
 export { FakeTransport, reply, noReply, type RecordedCall } from './transport'
 export { FeedbackRecorder } from './feedback'
@@ -68,7 +69,7 @@ export function installPlatformDoubles(initialStorage: Record<string, unknown> =
   const motion = new FakeMotion()
   const notifications = new FakeNotifications()
   // The maps look places up in the bundled list: the same answers on every run.
-  installPlatform({ storage, session, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend, network, motion, notifications })
+  installPlatform({ storage, session, transport, feedback, socket: sockets.factory, system, payment, contacts, device, geolocation, map: offlineBackend, network, motion, notifications, push: noPush })
   return { storage, session, transport, feedback, sockets, system, payment, contacts, device, geolocation, network, motion, notifications }
 }
 
