@@ -1,5 +1,5 @@
 /** The phone's push token at the service (see README, "Order notices and remote push"). */
-import { call, type Result } from './result'
+import { call, type Result } from '@/common/request'
 
 export interface PushTokenRecord {
   platform: string

@@ -33,7 +33,10 @@ describe('remote push registration', () => {
     user.saveToken('login-A')
     await flushAll()
     const [reg] = d.transport.callsTo('/api/user/push_token')
-    expect([reg.data, reg.header.token]).toEqual([{ platform: 'android', provider: 'apns', token: 'push-tok-1', app_version: '1.2.0' }, 'login-A'])
+    expect([reg.data, reg.header.token]).toEqual([
+      { platform: 'android', provider: 'apns', token: 'push-tok-1', app_version: '1.2.0' },
+      'login-A',
+    ])
     await user.logOut()
     await flushAll()
     const [del] = d.transport.callsTo('/api/user/push_token/delete')

@@ -29,7 +29,12 @@ export function startPushRegistration(): () => void {
       const pushToken = await push.register()
       if (!pushToken || user.token !== login) return
       const { versionName } = await getAppVersion()
-      const r = await registerPushToken({ platform: getSystemInfoSync().platform, provider: push.provider, token: pushToken, app_version: versionName })
+      const r = await registerPushToken({
+        platform: getSystemInfoSync().platform,
+        provider: push.provider,
+        token: pushToken,
+        app_version: versionName,
+      })
       if (r.ok) registered = { pushToken, login }
     },
     { immediate: true },

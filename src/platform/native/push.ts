@@ -10,7 +10,10 @@ export interface PushPluginLike {
   unregister(): Promise<void>
   addListener(event: 'registration', cb: (t: { value: string }) => void): Promise<{ remove(): Promise<void> }>
   addListener(event: 'registrationError', cb: (e: { error: string }) => void): Promise<{ remove(): Promise<void> }>
-  addListener(event: 'pushNotificationActionPerformed', cb: (a: { notification: { data?: unknown } }) => void): Promise<{ remove(): Promise<void> }>
+  addListener(
+    event: 'pushNotificationActionPerformed',
+    cb: (a: { notification: { data?: unknown } }) => void,
+  ): Promise<{ remove(): Promise<void> }>
 }
 
 export function nativePush(plugin: PushPluginLike, provider: string): PushService {
