@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
-import { buildRoutes } from '@/routes'
 import { buildUrl, navigateBack, navigateTo, parseUrl } from '@/platform/router'
-import { installPlatformDoubles, mountApp, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { installPlatformDoubles, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { useSelectCarStore, useSettingsStore } from '@/store'
 import type { MapMarker, MapPolyline } from '@/platform/map'
 import type { OrderRecord } from '@/api/orders'
-import { $, page, top, topPage, topQuery } from '@/testing/pageDriver'
+import { $, openApp, page, top, topPage, topQuery } from '@/testing/pageDriver'
 
 // The map draws its props as data the test can read.
 vi.mock('@/platform/map', () => ({
@@ -102,10 +101,7 @@ const posts = (path: string) => d.transport.callsTo(path).map((c) => c.data)
 
 async function openDetail(o: OrderRecord = order(), routeId = 0) {
   serve(o, routeId)
-  m = await mountApp({ routes: buildRoutes() })
-  await navigateTo('/pages/ces/ces')
-  await navigateTo(buildUrl('/pageOrder/order/orderDetail', { id: 7 }))
-  await m.flush()
+  m = await openApp(buildUrl('/pageOrder/order/orderDetail', { id: 7 }), { over: '/pages/ces/ces' })
 }
 
 describe('order detail: loading', () => {
@@ -150,10 +146,7 @@ describe('order detail: loading', () => {
   it('of two loads in a row the older reply never overwrites the newer', async () => {
     const held: ((v: unknown) => void)[] = []
     answer = () => new Promise((r) => held.push(r))
-    m = await mountApp({ routes: buildRoutes() })
-    await navigateTo('/pages/ces/ces')
-    await navigateTo(buildUrl('/pageOrder/order/orderDetail', { id: 7 }))
-    await m.flush()
+    m = await openApp(buildUrl('/pageOrder/order/orderDetail', { id: 7 }), { over: '/pages/ces/ces' })
     expect(held).toHaveLength(2)
     held[1]!({ code: 1, data: { order: order({ order_status: 3, status_text: '已接单' }), user_route_id: 0 } })
     await m.flush()

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { buildRoutes } from '@/routes'
-import { buildUrl, getCurrentPages, navigateTo } from '@/platform/router'
-import { installPlatformDoubles, mountApp, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { buildUrl, getCurrentPages } from '@/platform/router'
+import { installPlatformDoubles, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import type { OrderRecord } from '@/api/orders'
 import type { TripSafetyState } from '@/api/safety'
 import type { ShareOutcome } from '@/platform/device'
-import { $, page, tap } from '@/testing/pageDriver'
+import { $, openApp, page, tap } from '@/testing/pageDriver'
 
 vi.mock('@/platform/map', () => ({
   mapProvider: () => 'offline',
@@ -58,10 +57,7 @@ afterEach(() => {
 
 async function openDetail(o: OrderRecord) {
   current = o
-  m = await mountApp({ routes: buildRoutes() })
-  await navigateTo('/pages/ces/ces')
-  await navigateTo(buildUrl('/pageOrder/order/orderDetail', { id: 7 }))
-  await m.flush()
+  m = await openApp(buildUrl('/pageOrder/order/orderDetail', { id: 7 }), { over: '/pages/ces/ces' })
 }
 
 const shown = () => [...page().querySelectorAll('[data-safety]')].map((b) => b.getAttribute('data-safety'))

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, mountApp, reply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { installPlatformDoubles, reply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import { installFakePayment, cancelled, failed, paid, type FakePayment } from '@/platform/testing/payment'
-import { buildRoutes } from '@/routes'
-import { buildUrl, navigateTo } from '@/platform/router'
-import { page, top } from '@/testing/pageDriver'
+import { buildUrl } from '@/platform/router'
+import { openApp, page, top } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let pay: FakePayment
@@ -26,10 +25,7 @@ const toasts = () => d.feedback.toasts.map((t) => [t.title, t.duration])
 
 /** Opens the cashier over a blank page, as every caller does. */
 async function openCashier(query: Record<string, string | number>) {
-  m = await mountApp({ routes: buildRoutes() })
-  await navigateTo('/pages/ces/ces')
-  await navigateTo(buildUrl('/pages/payment/payment', { amount: '88.50', order_no: 'NO1', ...query }))
-  await m.flush()
+  m = await openApp(buildUrl('/pages/payment/payment', { amount: '88.50', order_no: 'NO1', ...query }), { over: '/pages/ces/ces' })
   seen = d.transport.calls.length
 }
 async function choose(id: string) {
