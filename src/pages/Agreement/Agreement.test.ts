@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, mountApp, type MountedApp, type PlatformDoubles } from '@/platform/testing'
+import { installPlatformDoubles, type MountedApp, type PlatformDoubles } from '@/platform/testing'
 import DOMPurify from 'dompurify'
 import { RICH_TEXT_PROFILE } from '@/common/sanitize'
-import { buildRoutes } from '@/routes'
-import { getCurrentPages, navigateTo } from '@/platform/router'
+import { getCurrentPages } from '@/platform/router'
+import { openApp } from '@/testing/pageDriver'
 
 let d: PlatformDoubles
 let m: MountedApp
@@ -22,8 +22,7 @@ const TEXTS = {
 }
 
 async function open(query: string) {
-  m = await mountApp({ routes: buildRoutes() })
-  await navigateTo('/pages/Agreement/Agreement' + query)
+  m = await openApp('/pages/Agreement/Agreement' + query)
   await vi.waitFor(() => expect(m.root.querySelector('.agreement__body, .agreement__retry')).not.toBeNull())
 }
 const entry = () => getCurrentPages().at(-1)!
