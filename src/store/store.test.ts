@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDoubles, noReply, rawStored, type PlatformDoubles } from '@/platform/testing'
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { OFFLINE_REPLIES_KEY } from '@/common/offlineReplies'
 import { useConfigStore, useRootStore, useTuiBaseStore, useUserStore } from '@/store'
 import { resetResponsePolicy } from '@/common/request'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
@@ -55,6 +56,12 @@ describe('user module', () => {
     expect(useRootStore().loginStatus).toBe(false)
     expect(getStorageSync('_vexlo__token')).toBeUndefined()
     expect(getStorageSync('_vexlo_user__info')).toBeUndefined()
+  })
+
+  it("logOut also forgets the customer's replies kept for use without network", async () => {
+    setStorageSync(OFFLINE_REPLIES_KEY, [{ key: 'api/user/userinfo {}', login: 'x', at: 1, body: { code: 1, data: { mobile: '13800000001' } } }])
+    await useUserStore().logOut()
+    expect(getStorageSync(OFFLINE_REPLIES_KEY)).toBeUndefined()
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { closeAccount as sendAccountClosing, endServerSession, fetchUserInfo } f
 import { memberTicket } from '@/api/member'
 import type { Result } from '@/api/result'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
+import { forgetReplies } from '@/common/offlineReplies'
 
 /**
  * The session actions of the app live here: logging in (`logIn`, `logInForThisRun`),
@@ -79,13 +80,15 @@ export const useUserStore = defineStore('user', {
       const id = this.userInfo?.id
       if (this.token && id !== undefined && id !== null && id !== '') openMemberSocket(id, memberTicket)
     },
-    /** Forgets the login here, at once: the member connection closes for good, token and record leave store and storage. */
+    /** Forgets the login here, at once: the member connection closes for good, token, record and the replies kept for use without network leave store and storage. */
     async logOut() {
       websocket.close()
       this.SET_TOKEN(null)
       this.SET_USERINFO(null)
       removeStorageSync(config.tokenTAG)
       removeStorageSync(config.userInfoTAG)
+      // What was kept of this customer for use without network goes with the login.
+      forgetReplies()
     },
     /**
      * The customer logs out: the service is told (with the token, before it is forgotten; its reply
