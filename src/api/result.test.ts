@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoubles, noReply, reply, type PlatformDoubles } from '@/platform/testing'
 import { get, NO_NETWORK_MSG, NO_SERVICE_MSG, post, resetResponsePolicy } from '@/common/request'
-import { listOf, pagedRows, parseJsonList, parseJsonRecord, toastRefusal } from './result'
+import { listOf, pagedRows, parseJsonList, parseJsonRecord } from './result'
+import { toast, toastOutcome } from '@/platform/feedback'
 
 let d: PlatformDoubles
 beforeEach(() => {
@@ -37,14 +38,31 @@ describe('one Result for every outcome', () => {
     expect(r.msg).not.toMatch(/[A-Za-z]/)
   })
 
-  it('toastRefusal shows a refusal the policy has not shown, and nothing else', async () => {
-    d.transport.on('POST', '/api/two', { code: 2, msg: '余额不足' })
-    d.transport.on('POST', '/api/zero', { code: 0, msg: '已领取过' })
-    d.transport.on('POST', '/api/down', () => noReply())
-    for (const path of ['/api/two', '/api/zero', '/api/down']) toastRefusal(await post(path))
-    // "已领取过" once, by the response policy; the failure says nothing more.
-    expect(d.feedback.texts).toEqual(['余额不足', '已领取过'])
+  it.each([
+    ['a refusal the policy has not shown', { code: 2, msg: '余额不足' }, ['余额不足'], ['余额不足']],
+    ['a refusal the policy showed (code 0)', { code: 0, msg: '已领取过' }, ['已领取过'], ['已领取过']],
+    ['a 500 reply, shown by the policy', reply(500, { code: 500, msg: '系统繁忙' }), ['系统繁忙'], ['系统繁忙']],
+    ['no reply at all', () => noReply(), [], [NO_NETWORK_MSG]],
+    ['a success', { code: 1, msg: '领取成功', data: null }, [], []],
+  ])('toastOutcome says each outcome once: %s', async (_n, answer, quiet, saying) => {
+    d.transport.on('POST', '/api/x', answer)
+    toastOutcome(await post('/api/x'))
+    expect(d.feedback.texts).toEqual(quiet)
+    d.feedback.toasts.length = 0
+    resetResponsePolicy()
+    toastOutcome(await post('/api/x'), { sayNoReply: true })
+    expect(d.feedback.texts).toEqual(saying)
   })
+
+  it('toast is a plain text toast, for 1500 ms unless told', () => {
+    toast('已复制')
+    toast('设置成功', 1000)
+    expect(d.feedback.toasts).toEqual([
+      { title: '已复制', icon: 'none', duration: 1500 },
+      { title: '设置成功', icon: 'none', duration: 1000 },
+    ])
+  })
+
 })
 
 describe('reading what a reply carries', () => {

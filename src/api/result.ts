@@ -3,15 +3,7 @@
  * from a query or a record. The outcome of a call itself is the `Result` of
  * `common/request.ts`, re-exported here for the screens.
  */
-import { showToast } from '@/platform/feedback'
-import type { Result } from '@/common/request'
-
 export type { Result, Success, Refusal, Failure } from '@/common/request'
-
-/** Shows a refusal's message unless the response policy already has; failures have been shown. */
-export function toastRefusal(r: Result<unknown>): void {
-  if (r.kind === 'refusal' && !r.shown && r.msg) showToast({ title: r.msg, icon: 'none' })
-}
 
 /** The records of a paged list reply (`data.data`), or null when the reply is not a list. */
 export function pagedRows<T>(data: unknown): T[] | null {

@@ -14,7 +14,7 @@
 import { config } from './config'
 import * as transport from '@/platform/transport'
 import type { Method, TransportReply, TransportFailure } from '@/platform/transport'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import { isOnline } from '@/platform/network'
 import { isKept, keepReply, keptReply, noteShownFromKept } from './offlineReplies'
 
@@ -140,7 +140,7 @@ let errorGuard = false
 function guardedErrorAction(body: Envelope) {
   if (errorGuard) return
   errorGuard = true
-  showToast({ title: String(body.msg ?? ''), icon: 'none' })
+  toast(String(body.msg ?? ''))
   try {
     wiring.onServerError(body)
   } catch (e) {
@@ -161,7 +161,7 @@ function outcomeOf<T>(reply: TransportReply<unknown>): Result<T> {
   const code = env?.code
   if (codeIs(code, SUCCESS)) return { ok: true, kind: 'success', data: env!.data as T, msg: String(env!.msg ?? ''), code }
   const shown = codeIs(code, 0) || codeIs(code, 401)
-  if (shown) showToast({ title: String(env!.msg ?? ''), icon: 'none' })
+  if (shown) toast(String(env!.msg ?? ''))
   if (codeIs(code, 500)) {
     guardedErrorAction(env as Envelope)
     return { ok: false, kind: 'failure', noReply: reply.statusCode === undefined, msg: failureMessage({ data: env }), data: env!.data }
@@ -181,7 +181,7 @@ function outcomeOf<T>(reply: TransportReply<unknown>): Result<T> {
 /** The outcome of a call that got no reply the policy can read (the transport failed). */
 function failureOf(failure: unknown): Failure {
   const body = (failure as TransportFailure)?.data as Partial<Envelope> | undefined
-  if (body && typeof body === 'object' && codeIs(body.code, 0)) showToast({ title: String(body.msg ?? ''), icon: 'none' })
+  if (body && typeof body === 'object' && codeIs(body.code, 0)) toast(String(body.msg ?? ''))
   const noReply = isNoReply(failure)
   const env = noReply ? undefined : (failure as { data?: { data?: unknown } } | null)?.data
   return { ok: false, kind: 'failure', noReply, msg: failureMessage(failure), ...(env && typeof env === 'object' ? { data: env.data } : {}) }
@@ -212,7 +212,7 @@ export async function call<T>(opts: RequestOptions): Promise<Result<T>> {
         noteShownFromKept(kept.at)
         return outcomeOf<T>({ statusCode: 200, data: kept.body, header: {} })
       }
-      if (!isKept(opts.url) && !BACKGROUND.test(opts.url)) showToast({ title: SERVICE_UNREACHABLE, icon: 'none' })
+      if (!isKept(opts.url) && !BACKGROUND.test(opts.url)) toast(SERVICE_UNREACHABLE)
     }
     return failureOf(failure)
   }

@@ -9,7 +9,7 @@
 import { config } from '@/common/config'
 import { detectUrl } from '@/common/utils/tavHelper'
 import { openDocument } from '@/platform/device'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import { useSettingsStore } from '@/store'
 
 export const CONTRACT_MISSING = '暂无合同'
@@ -50,6 +50,6 @@ export async function openContract(): Promise<string> {
       problem = CONTRACT_FAILED
     }
   }
-  if (problem) showToast({ title: problem, icon: 'none' })
+  if (problem) toast(problem)
   return problem
 }

@@ -3,7 +3,7 @@ import { computed } from 'vue'
 import { useRootStore, useSettingsStore, useTuiBaseStore } from '@/store'
 import { useConfigStore } from '@/store/modules/config'
 import { navigateTo } from '@/platform/router'
-import { hideLoading, showToast } from '@/platform/feedback'
+import { hideLoading, toast } from '@/platform/feedback'
 import { previewImage as platformPreview } from '@/platform/system'
 import { detectUrl } from '@/common/utils/tavHelper'
 import { failureMessage } from '@/common/request'
@@ -33,7 +33,7 @@ export function useBaseMixins() {
     const f = failure as { data?: { msg?: string } } | null
     // A transport failure's own text is technical: the customer reads our Chinese message instead.
     const text = f?.data?.msg || (typeof failure === 'string' ? failure : failure ? failureMessage(failure) : '') || '服务错误'
-    showToast({ title: text, icon: 'none' })
+    toast(text)
   }
 
   function previewImage(list: string[], index = 0, resolve = true) {

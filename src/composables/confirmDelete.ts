@@ -1,8 +1,8 @@
 /** The confirmed delete of a saved address or route. */
 import type { Ref } from 'vue'
-import { toastRefusal, type Result } from '@/api/result'
+import { type Result } from '@/api/result'
 import type { EntryId } from '@/api/address'
-import { showModal, showToast } from '@/platform/feedback'
+import { showModal, toast, toastOutcome } from '@/platform/feedback'
 
 /**
  * What came of it: `deleted`; `refused` (the service said no, typically because
@@ -32,10 +32,10 @@ export async function confirmDelete(remove: (ids: EntryId[]) => Promise<Result<u
   const r = await remove(delIds.value.slice())
   delIds.value = []
   if (r.ok) {
-    showToast({ title: '删除成功', icon: 'none' })
+    toast('删除成功')
     return 'deleted'
   }
-  toastRefusal(r)
+  toastOutcome(r)
   return r.kind === 'refusal' ? 'refused' : 'failed'
 }
 

@@ -103,3 +103,41 @@ export const hideToast = () => impl.hideToast()
 export const showLoading = (opts?: { title?: string; mask?: boolean }) => impl.showLoading(opts)
 export const hideLoading = () => impl.hideLoading()
 export const showModal = (opts: ModalOptions) => impl.showModal(opts)
+
+/** A plain text toast (the default look: no icon), 1500 ms unless `duration` says otherwise. */
+export function toast(text: string, duration?: number): void {
+  showToast(duration === undefined ? { title: text } : { title: text, duration })
+}
+
+/** What a call's outcome tells this helper (the app's `Result` has this shape). */
+export interface CallOutcome {
+  ok: boolean
+  kind: 'success' | 'refusal' | 'failure'
+  msg: string
+  /** A refusal whose message the response policy has shown already (codes 0 and 401). */
+  shown?: boolean
+  /** A failure without any reply (network down, time-out). */
+  noReply?: boolean
+}
+
+export interface OutcomeToast {
+  /** Milliseconds; 1500 by default. */
+  duration?: number
+  /**
+   * Also say a call that got no reply at all, in the failure's own plain text ("网络连接失败，
+   * 请检查网络后重试", or "网络不可用，无法连接服务" with no network). Without it such a call
+   * shows nothing of the screen's own, as the response policy leaves it.
+   */
+  sayNoReply?: boolean
+}
+
+/**
+ * Tells the customer why a call did not succeed: a refusal's message, unless the response
+ * policy has shown it already (codes 0 and 401); with `sayNoReply`, a call that got no reply.
+ * A 500 reply has been shown by the response policy, and a success says nothing here.
+ */
+export function toastOutcome(r: CallOutcome, { duration, sayNoReply = false }: OutcomeToast = {}): void {
+  if (r.ok) return
+  const say = r.kind === 'refusal' ? !r.shown : sayNoReply && !!r.noReply
+  if (say && r.msg) toast(r.msg, duration)
+}

@@ -7,8 +7,7 @@
  */
 import { nextTick, ref } from 'vue'
 import { createOrder as sendOrder, type CreatedOrder, type OrderDraft } from '@/api/booking'
-import { toastRefusal } from '@/api/result'
-import { showToast } from '@/platform/feedback'
+import { toast, toastOutcome } from '@/platform/feedback'
 import { useSelectCarStore } from '@/store'
 import { DRAFT_RULES, initialDraft, type FormVariant } from './orderDraft'
 import type { QuoteApi } from './useQuote'
@@ -26,7 +25,6 @@ export interface CreationHooks {
   notice(): string
 }
 
-const toast = (title: string) => showToast({ title, icon: 'none' })
 
 export function useOrderCreation(form: OrderDraft, quote: Pick<QuoteApi, 'settled' | 'reset'>, variant: FormVariant, hooks: CreationHooks) {
   const rules = DRAFT_RULES[variant]
@@ -55,7 +53,7 @@ export function useOrderCreation(form: OrderDraft, quote: Pick<QuoteApi, 'settle
       await quote.settled()
       const r = await sendOrder(rules.remarkBox ? { ...form, notice: hooks.notice() } : form)
       if (!r.ok) {
-        if (r.kind === 'refusal') toastRefusal(r)
+        if (r.kind === 'refusal') toastOutcome(r)
         else if (r.msg) toast(r.msg)
         return { ok: false }
       }

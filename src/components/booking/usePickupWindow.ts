@@ -1,6 +1,6 @@
 /** The pick-up window of a booking form, stored into two fields of its draft. */
 import { reactive } from 'vue'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import { applyDayChange, applyMonthChange, confirmPickup, initialPickupState, setInitialWindow } from './pickupWindow'
 
 export function usePickupWindow<F extends Record<string, unknown>>(draft: F, earliestKey: keyof F & string, latestKey: keyof F & string, clock: () => Date = () => new Date()) {
@@ -17,7 +17,7 @@ export function usePickupWindow<F extends Record<string, unknown>>(draft: F, ear
   function onConfirm(m: number, d: number, h: number) {
     const r = confirmPickup(state, { earliest: String(draft[earliestKey] ?? ''), latest: String(draft[latestKey] ?? '') }, m, d, h, clock())
     if (!r.ok) {
-      showToast({ title: r.toast, icon: 'none' })
+      toast(r.toast)
       return
     }
     ;(draft as Record<string, unknown>)[r.field === 'earliest' ? earliestKey : latestKey] = r.value

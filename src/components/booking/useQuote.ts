@@ -8,7 +8,7 @@
  */
 import { nextTick, reactive, ref } from 'vue'
 import { quote, type OrderDraft, type QuoteReply } from '@/api/booking'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import { newestOnly } from '@/platform/newest'
 import { empty } from '@/common/utils/empty'
 import { DRAFT_RULES, type FormVariant } from './orderDraft'
@@ -58,7 +58,7 @@ export function useQuote(form: OrderDraft, variant: FormVariant) {
     if (!isNewest()) return // a newer draft has been sent since
     if (r.ok) return apply(r.data, bargainFlag)
     // The main form repeats a refusal's message (the same text the response policy showed for code 0).
-    if (r.kind === 'refusal' && rules.repeatsQuoteRefusal) showToast({ title: r.msg, icon: 'none' })
+    if (r.kind === 'refusal' && rules.repeatsQuoteRefusal) toast(r.msg)
   }
 
   /** Resolves once no quote is in flight and no follow-up is due. */

@@ -8,7 +8,7 @@ import { claimCoupons, newCustomerCoupons } from '@/api/coupon'
 import { detectUrl } from '@/common/utils/tavHelper'
 import { empty } from '@/common/utils/empty'
 import { getStorageSync, setStorage } from '@/platform/storage'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import { useSelectCarStore } from '@/store'
 import type { CouponRecord } from '@/common/types'
 import type { FormFat, FormVariant } from '@/components/booking/orderDraft'
@@ -84,10 +84,10 @@ export function useHomePage(variant: FormVariant) {
   async function UserGetCouponFn(): Promise<boolean> {
     const r = await claimCoupons(discountList.value.map((c) => c.id))
     if (r.ok) {
-      showToast({ title: '领取成功', icon: 'none' })
+      toast('领取成功')
       return true
     }
-    if (r.kind === 'failure' && typeof r.data === 'string' && r.data) showToast({ title: r.data, icon: 'none' })
+    if (r.kind === 'failure' && typeof r.data === 'string' && r.data) toast(r.data)
     return false
   }
 

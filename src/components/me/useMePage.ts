@@ -9,7 +9,7 @@ import { useBaseMixins } from '@/composables/baseMixins'
 import { $getUserInfo, detectUrl } from '@/common/utils/tavHelper'
 import { newestOnly } from '@/platform/newest'
 import { navigateTo, switchTab } from '@/platform/router'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import { useRootStore, useSelectCarStore } from '@/store'
 import { countFor, NOT_OPEN, ORDER_SHORTCUTS, serveAction, type MeVariant, type OrderShortcut, type ServeEntry } from './meMenu'
 
@@ -63,7 +63,7 @@ export function useMePage(variant: MeVariant) {
 
   function toServe(entry: ServeEntry) {
     const action = serveAction(entry, variant)
-    if (action.kind === 'closed') return showToast({ title: NOT_OPEN, icon: 'none', duration: 1000 })
+    if (action.kind === 'closed') return toast(NOT_OPEN, 1000)
     if (action.kind === 'service') {
       servicePopup.value = true
       return

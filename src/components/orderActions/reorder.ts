@@ -3,7 +3,7 @@
  * `selectCar` scratch module and shows the home tab. Nothing is sent to the service.
  */
 import { empty } from '@/common/utils/empty'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import { switchTab } from '@/platform/router'
 import { useSelectCarStore } from '@/store'
 import type { OrderPoint } from '@/api/orders'
@@ -33,7 +33,7 @@ export function hasTripPoints(row: ReorderSource): boolean {
  */
 export async function reorderTrip(row: ReorderSource, carName: unknown): Promise<boolean> {
   if (!hasTripPoints(row)) {
-    showToast({ title: '此订单位置有变化，请从新选择！', icon: 'none', duration: 1000 })
+    toast('此订单位置有变化，请从新选择！', 1000)
     return false
   }
   const selectCar = useSelectCarStore()

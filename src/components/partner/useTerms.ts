@@ -5,7 +5,7 @@
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { Result } from '@/api/result'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import { onLoad } from '@/platform/router'
 
 export type TermsState = 'loading' | 'ready' | 'error'
@@ -24,7 +24,7 @@ export function useTerms<T, V>(
       state.value = 'ready'
       return
     }
-    if (r.kind === 'refusal') showToast({ title: '接口异常', icon: 'none', duration: 1000 })
+    if (r.kind === 'refusal') toast('接口异常', 1000)
     state.value = 'error'
   })
   return { value, state }

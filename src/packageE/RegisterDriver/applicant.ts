@@ -3,9 +3,9 @@
  * takes the login of the reply over only together with its user record, so it never
  * holds one identity's token with another's record.
  */
+import { toastOutcome } from '@/platform/feedback'
 import { fetchUserInfo } from '@/api/account'
 import { identifyByWechat } from '@/api/partner'
-import { toastRefusal } from '@/api/result'
 import { getWechatLoginCode } from '@/platform/payment'
 import type { useUserStore } from '@/store'
 
@@ -20,12 +20,12 @@ export async function identifyApplicant(user: ReturnType<typeof useUserStore>): 
   if (!code) return null
   const r = await identifyByWechat(code)
   if (!r.ok) {
-    toastRefusal(r)
+    toastOutcome(r)
     return null
   }
   const record = await fetchUserInfo(r.data.token)
   if (!record.ok || !record.data || typeof record.data !== 'object') {
-    if (!record.ok) toastRefusal(record)
+    if (!record.ok) toastOutcome(record)
     return null
   }
   user.saveToken(r.data.token)

@@ -6,10 +6,9 @@
 import { reactive, ref, type Ref } from 'vue'
 import { uploadPicture } from '@/api/upload'
 import { chooseImages } from '@/platform/device'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import type { FieldKey, PictureKey, RegisterForm } from './registerForm'
 
-const toast = (title: string) => showToast({ title, icon: 'none', duration: 1500 })
 
 export function useApplicationPictures(form: RegisterForm, errors: Partial<Record<FieldKey, string>>, locked: Ref<boolean>) {
   const avater = ref('')

@@ -6,8 +6,7 @@
  */
 import { computed, ref } from 'vue'
 import { prepareFee, sendApplication } from '@/api/partner'
-import { toastRefusal } from '@/api/result'
-import { showToast } from '@/platform/feedback'
+import { toast, toastOutcome } from '@/platform/feedback'
 import { requestPayment, type PaymentResult } from '@/platform/payment'
 import { redirectTo, usePageTimers } from '@/platform/router'
 
@@ -21,7 +20,6 @@ export interface FeeOrder {
 
 type ApplicationRequest = Parameters<typeof sendApplication>[0]
 
-const toast = (title: string) => showToast({ title, icon: 'none', duration: 1000 })
 
 export function useFeePayment() {
   const { later } = usePageTimers()
@@ -38,10 +36,10 @@ export function useFeePayment() {
     busy.value = true
     try {
       const r = await sendApplication(request)
-      if (!r.ok) return toastRefusal(r)
+      if (!r.ok) return toastOutcome(r)
       const order: FeeOrder = { money: String(r.data?.money ?? ''), order_no: String(r.data?.order_no ?? '') }
       sent.value = order
-      if (r.msg) toast(r.msg)
+      if (r.msg) toast(r.msg, 1000)
       // A corrected application whose fee is paid already has nothing to pay.
       if (!(Number(order.money) > 0)) return handOver()
       await payFee(order)
@@ -63,15 +61,15 @@ export function useFeePayment() {
 
   async function payFee(order: FeeOrder) {
     const r = await prepareFee(order.money, order.order_no)
-    if (!r.ok) return toastRefusal(r)
+    if (!r.ok) return toastOutcome(r)
     let result: PaymentResult
     try {
       result = await requestPayment({ provider: 'wxpay', orderInfo: { ...r.data }, amount: order.money, orderNo: order.order_no })
     } catch {
       result = { ok: false, cancelled: false, message: '' }
     }
-    if (!result.ok) return toast('支付失败')
-    toast('支付成功')
+    if (!result.ok) return toast('支付失败', 1000)
+    toast('支付成功', 1000)
     handOver()
   }
 

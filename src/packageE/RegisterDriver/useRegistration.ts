@@ -6,8 +6,7 @@
 import { reactive, ref } from 'vue'
 import { agreements } from '@/api/content'
 import { storedApplication } from '@/api/partner'
-import { toastRefusal } from '@/api/result'
-import { showToast } from '@/platform/feedback'
+import { toast, toastOutcome } from '@/platform/feedback'
 import { buildUrl, onLoad, redirectTo } from '@/platform/router'
 import { getSystemInfoSync } from '@/platform/system'
 import { useUserStore } from '@/store'
@@ -18,7 +17,6 @@ import { IN_REVIEW, useFeePayment } from './useFeePayment'
 
 export { IN_REVIEW, type FeeOrder } from './useFeePayment'
 
-const toast = (title: string) => showToast({ title, icon: 'none', duration: 1000 })
 
 export function useRegistration() {
   const user = useUserStore()
@@ -40,7 +38,7 @@ export function useRegistration() {
     storedLoaded = true
     const r = await storedApplication()
     if (r.ok) fillFromStored(customFormData, r.data)
-    else toastRefusal(r)
+    else toastOutcome(r)
   }
 
   async function loadFeeNotice() {
@@ -74,8 +72,8 @@ export function useRegistration() {
     if (fee.sent.value) return void fee.payAgain()
     const found = validate(customFormData)
     for (const key of Object.keys(customFormData) as FieldKey[]) errors[key] = found[key] ?? ''
-    if (Object.keys(found).length) return toast('请完善填写信息！！')
-    if (checked.value !== true) return toast('请勾选用户协议和隐私政策')
+    if (Object.keys(found).length) return toast('请完善填写信息！！', 1000)
+    if (checked.value !== true) return toast('请勾选用户协议和隐私政策', 1000)
     show4.value = true
   }
 

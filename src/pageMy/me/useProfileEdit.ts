@@ -1,11 +1,10 @@
 /** The avatar and the nickname of the settings page. */
 import { ref } from 'vue'
 import { updateProfile, type ProfileChange } from '@/api/account'
-import { toastOutcome } from '@/api/outcome'
 import { uploadPicture } from '@/api/upload'
 import { $getUserInfo } from '@/common/utils/tavHelper'
 import { chooseImages } from '@/platform/device'
-import { showToast } from '@/platform/feedback'
+import { toast, toastOutcome } from '@/platform/feedback'
 
 export const AVATAR_FAILED = '头像获取错误'
 
@@ -15,8 +14,8 @@ export function useProfileEdit() {
 
   async function save(change: ProfileChange) {
     const r = await updateProfile(change)
-    if (!r.ok) return toastOutcome(r, 1000)
-    showToast({ title: '设置成功', icon: 'none', duration: 1000 })
+    if (!r.ok) return toastOutcome(r, { duration: 1000, sayNoReply: true })
+    toast('设置成功', 1000)
     await $getUserInfo()
   }
 
@@ -37,7 +36,7 @@ export function useProfileEdit() {
       if (!picked) return
       const up = await uploadPicture(picked.file)
       if (!up.ok) {
-        showToast({ title: AVATAR_FAILED, icon: 'none' })
+        toast(AVATAR_FAILED)
         return
       }
       await save({ avatar: up.data.url })

@@ -77,7 +77,7 @@ describe('complaint: what is sent', () => {
 
   it.each([
     ['refused', refused('投诉类型不正确'), '投诉类型不正确'],
-    ['no reply', () => noReply(), '网络异常，请稍后重试'],
+    ['no reply', () => noReply(), '网络连接失败，请检查网络后重试'],
   ])('%s: the message, the page keeps its inputs and can send again', async (_n, answer, toast) => {
     const k = await openSuggest((d) => d.transport.on('POST', '/api/user/complaint', answer))
     await fillIn(k)

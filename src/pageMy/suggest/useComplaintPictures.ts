@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { uploadPicture } from '@/api/upload'
 import { chooseImages } from '@/platform/device'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 
 export const MAX_PICTURES = 10
 
@@ -22,7 +22,7 @@ export function useComplaintPictures() {
         // The token comes from the session in memory.
         const r = await uploadPicture(p.file, { withUser: true, withToken: true })
         if (r.ok) fileList1.value = [{ url: r.data.url }, ...fileList1.value]
-        else showToast({ title: r.msg, icon: 'none' })
+        else toast(r.msg)
       }
     } finally {
       uploading.value = false

@@ -103,7 +103,7 @@ describe('wallet: recharge order and the cashier', () => {
   it.each([
     ['a refusal', refused('充值金额不能低于1元'), ['充值金额不能低于1元']],
     ['a success without an order number', ok({}), ['充值订单创建失败，请重试']],
-    ['no reply', () => noReply(), ['网络异常，请稍后重试']],
+    ['no reply', () => noReply(), ['网络连接失败，请检查网络后重试']],
   ])('%s keeps the page: no cashier, and the next tap is taken', async (_n, answer, toasts) => {
     const k = await openWallet((d) => d.transport.on('POST', 'api/user/recharge_new', answer))
     await k.fill('input[name=price]', '5')

@@ -4,7 +4,7 @@
  * change only the choice; "确认" puts it in force.
  */
 import { computed, reactive, ref } from 'vue'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import type { PeriodQuery } from '@/api/orders'
 import { PERIODS, monthRange, recentYears } from './orderCentre'
 
@@ -62,7 +62,7 @@ export function usePeriodFilter() {
   /** Puts the choice in force; false (with "请选择月份") when a chosen month is missing. */
   function confirm(): boolean {
     if (pending.time_type === 'diy' && (!pending.start_time || !pending.end_time)) {
-      showToast({ title: '请选择月份', icon: 'none' })
+      toast('请选择月份')
       return false
     }
     Object.assign(queryData, pending)

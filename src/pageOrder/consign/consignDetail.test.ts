@@ -240,7 +240,7 @@ describe('consignment order: cancelling while it awaits its quote', () => {
     await openDetail(order(0))
     d.transport.on('POST', CANCEL, () => noReply())
     await tap($('[data-action="cancel"]'))
-    expect(d.feedback.texts).toEqual(['网络异常，请稍后重试'])
+    expect(d.feedback.texts).toEqual(['网络连接失败，请检查网络后重试'])
     expect($('.cd-head__status')!.textContent).toBe('待报价')
     expect(buttons()).toEqual(['取消订单'])
     expect(($('[data-action="cancel"]') as HTMLButtonElement).disabled).toBe(false)

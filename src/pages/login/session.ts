@@ -1,11 +1,10 @@
 /** What the login pages share: the login reply and its messages. The session itself is the user store's. */
-import { toastRefusal, type Result } from '@/api/result'
+import { type Result } from '@/api/result'
 import type { LoginReply } from '@/api/account'
-import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, toast, toastOutcome } from '@/platform/feedback'
 import type { UserRecord } from '@/common/types'
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/router'
 
-export const toast = (title: string) => showToast({ title, icon: 'none' })
 
 export type LoggedInUser = UserRecord & { token: string }
 
@@ -27,20 +26,12 @@ export async function postLogin(send: () => Promise<Result<LoginReply>>): Promis
   const info = loggedInUser(r)
   if (!info) {
     hideLoading()
-    showOutcome(r)
+    // A success without a token says its own message, if it has one.
+    if (r.ok) {
+      if (r.msg) toast(r.msg)
+    } else toastOutcome(r, { sayNoReply: true })
   }
   return info
-}
-
-/**
- * Says why a call did not do what the page wanted: a refusal's message (unless the
- * response policy showed it, codes 0 and 401), a success's own message, or the
- * message of a call that got no reply. A 500 reply was shown by the response policy.
- */
-export function showOutcome(r: Result<unknown>): void {
-  if (r.kind === 'refusal') return toastRefusal(r)
-  if (r.kind === 'failure' && !r.noReply) return
-  if (r.msg) toast(r.msg)
 }
 
 /** Back to the page that opened the login; home when the login page stands alone (after a relaunch). */

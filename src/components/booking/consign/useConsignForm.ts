@@ -6,10 +6,9 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { createConsignOrder, type ConsignKind } from '@/api/consign'
 import { carTypes } from '@/api/car'
-import { toastRefusal } from '@/api/result'
 import { useLoad } from '@/common/useLoad'
 import { empty } from '@/common/utils/empty'
-import { showModal, showToast } from '@/platform/feedback'
+import { showModal, toast, toastOutcome } from '@/platform/feedback'
 import { switchTab } from '@/platform/router'
 import { PRICE_COLOR, useBaseMixins } from '@/composables/baseMixins'
 import { useSelectCarStore, useSettingsStore } from '@/store'
@@ -19,7 +18,6 @@ import { usePickupWindow } from '../usePickupWindow'
 import type { FormFat, FormVariant } from '../orderDraft'
 import { appendTag, initialConsignDraft, takeFormFat } from './consignDraft'
 
-const toast = (title: string) => showToast({ title, icon: 'none' })
 
 /** Sent when a creation got no reply at all (the response policy shows nothing then). */
 export const NO_REPLY_TEXT = '下单失败，请检查网络后重试'
@@ -102,7 +100,7 @@ export function useConsignForm(props: { formFat: FormFat; type: ConsignKind; var
   async function send(): Promise<void> {
     const r = await createConsignOrder(JSON.parse(JSON.stringify(form)))
     if (!r.ok) {
-      if (r.kind === 'refusal') toastRefusal(r)
+      if (r.kind === 'refusal') toastOutcome(r)
       else if (r.noReply) toast(NO_REPLY_TEXT)
       // a 500 reply has been shown by the response policy
       return

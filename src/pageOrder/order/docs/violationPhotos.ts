@@ -5,7 +5,7 @@
  */
 import { computed, ref } from 'vue'
 import { chooseImages } from '@/platform/device'
-import { showToast } from '@/platform/feedback'
+import { toast } from '@/platform/feedback'
 import { uploadPicture } from '@/api/upload'
 import { detectUrl } from '@/common/utils/tavHelper'
 
@@ -35,7 +35,7 @@ export function useViolationPhotos(max = MAX_PHOTOS) {
         const r = await uploadPicture(pic.file, { withUser: true, withToken: true })
         if (!r.ok) {
           // Say why and add nothing; the next picture still goes up.
-          showToast({ title: r.msg, icon: 'none' })
+          toast(r.msg)
           continue
         }
         fileList1.value = [{ url: r.data.url, shown: r.data.fullurl || detectUrl(r.data.url) }, ...fileList1.value]
