@@ -21,7 +21,7 @@ import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { installPlatform } from '..'
 import type { PlatformEnvironment } from '../environment'
 import { noWebApp } from '../webApp'
-import { showModal, showToast } from '../feedback'
+import { showModal, toast } from '../feedback'
 import { getCurrentPages, navigateBack } from '../router'
 import { exitApp } from '../system'
 import type { PaymentService } from '../payment'
@@ -81,7 +81,7 @@ export function installNativeShell(settings: NativeShellSettings): { drawn(): vo
       share: Share,
       browser: Browser,
       explain,
-      refused: (title) => showToast({ title, icon: 'none', duration: 2500 }),
+      refused: (title) => toast(title, 2500),
       dial: (url) => void window.open(url, '_system'),
     }),
     contacts: nativeContacts(Contacts, explain),
@@ -110,7 +110,7 @@ export function installNativeShell(settings: NativeShellSettings): { drawn(): vo
     closeOverlay: () => closeTopOverlay(document),
     depth: () => getCurrentPages().length,
     navigateBack: () => void navigateBack(1),
-    hint: (title) => showToast({ title, icon: 'none', duration: 2000 }),
+    hint: (title) => toast(title, 2000),
     exit: () => exitApp(),
   })
   void App.addListener('backButton', onBack)
