@@ -113,6 +113,25 @@ describe('coupons', () => {
     expect((await h.call('api/user/userCouponNew', { type: 0 }, token)).data).toHaveLength(offer.length)
   })
 
+  it('offers the new-customer coupons only to a customer who has not ordered yet', async () => {
+    const h = await harness()
+    const offerTo = async (token: string) => (await h.call('/api/user/newUserCoupon', {}, token)).data as { id: number }[]
+    const ids = (await offerTo('')).map((c) => c.id).join(',')
+    expect(ids).not.toBe('')
+    // The demo customer has many orders: nothing is offered, and a claim is refused.
+    const demo = await h.login()
+    expect(await offerTo(demo)).toEqual([])
+    expect(await h.call('api/user/getCoupon', { ids }, demo)).toMatchObject({ code: 0, msg: '新客优惠券仅限未下过单的用户领取' })
+    // A new customer is offered them until the first order, even one that was cancelled at once.
+    const fresh = await h.newCustomer('13512345673')
+    expect((await offerTo(fresh)).length).toBeGreaterThan(0)
+    const created = await h.call('/api/order_new/createOrder', draft(), fresh)
+    expect(created.code, created.msg).toBe(1)
+    expect(await h.call('/api/order_new/userOrderCancel', { id: created.data.id, cancel_reason: '行程有变' }, fresh)).toMatchObject({ code: 1 })
+    expect(await offerTo(fresh)).toEqual([])
+    expect((await h.call('api/user/getCoupon', { ids }, fresh)).code).toBe(0)
+  })
+
   it('marks expired and expiring coupons for the demo customer', async () => {
     const h = await harness()
     const token = await h.login()

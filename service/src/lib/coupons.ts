@@ -52,8 +52,17 @@ export function usableCouponCount(db: Database.Database, userId: number, today: 
   return (statement(db, 'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND status = 0 AND end_date >= ?').get(userId, today) as { n: number }).n
 }
 
-/** The new-customer coupons on offer that this customer (0: nobody logged in) has not taken yet. */
+/** Whether the customer has placed an order of any kind: the new-customer offer is for those who have not. */
+export function hasOrdered(db: Database.Database, userId: number): boolean {
+  return !!statement(
+    db,
+    'SELECT 1 FROM orders WHERE user_id = @uid UNION ALL SELECT 1 FROM consign_orders WHERE user_id = @uid LIMIT 1',
+  ).get({ uid: userId })
+}
+
+/** The new-customer coupons on offer that this customer (0: nobody logged in) has not taken yet; none once the customer has ordered. */
 export function newUserCouponsFor(db: Database.Database, userId: number): CouponRow[] {
+  if (userId && hasOrdered(db, userId)) return []
   return statement(
     db,
     `SELECT * FROM coupons c WHERE c.new_user = 1 AND c.active = 1

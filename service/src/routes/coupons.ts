@@ -4,7 +4,7 @@ import { ok, refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
 import { yuan } from '../lib/money.ts'
 import { addDaysToDate, dateText, dateTimeText } from '../lib/time.ts'
-import { activeCoupon, customerCoupons, grantCoupon, newUserCouponsFor, type CouponFilter, type UserCouponRow } from '../lib/coupons.ts'
+import { activeCoupon, customerCoupons, grantCoupon, hasOrdered, newUserCouponsFor, type CouponFilter, type UserCouponRow } from '../lib/coupons.ts'
 
 export function registerCouponRoutes(api: Api): void {
   const { ctx } = api
@@ -51,6 +51,7 @@ export function registerCouponRoutes(api: Api): void {
 
   api.user('/api/user/getCoupon', ({ body, user }) => {
     const wanted = f.ids(body, 'ids', '优惠券')
+    if (hasOrdered(db, user.id)) refuse('新客优惠券仅限未下过单的用户领取')
     const today = dateText(ctx.sec())
     let claimed = 0
     db.transaction(() => {
