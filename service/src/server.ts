@@ -117,7 +117,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   if (sandbox) installFaults(app, ctx)
 
-  const progress = registerRoutes(app, ctx)
+  const progress = await registerRoutes(app, ctx)
 
   await serveFiles(app, uploadDir, opts.staticDir)
 
@@ -251,32 +251,36 @@ function installErrorReplies(app: FastifyInstance): void {
   })
 }
 
+/** The areas of the API; each is registered as a Fastify plugin of its own. */
+const AREAS: ((api: Api) => void)[] = [
+  registerAccountRoutes,
+  registerWalletRoutes,
+  registerCouponRoutes,
+  registerComplaintRoutes,
+  registerCarRoutes,
+  registerOrderQuoteRoutes,
+  registerOrderCreateRoutes,
+  registerOrderListRoutes,
+  registerOrderDetailRoutes,
+  registerOrderAfterTripRoutes,
+  registerOrderCancelRoutes,
+  registerConsignOrderRoutes,
+  registerPayRoutes,
+  registerAddressRoutes,
+  registerContentRoutes,
+  registerUploadRoutes,
+  registerPartnerRoutes,
+  registerSafetyRoutes,
+]
+
 /** Every area's endpoints, the member socket and, in the sandbox, its endpoints and the trips' progress. */
-function registerRoutes(app: FastifyInstance, ctx: AppContext): Progress {
-  const api = new Api(app, ctx)
+async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<Progress> {
   const progress = new Progress(ctx)
-  registerAccountRoutes(api)
-  registerWalletRoutes(api)
-  registerCouponRoutes(api)
-  registerComplaintRoutes(api)
-  registerCarRoutes(api)
-  registerOrderQuoteRoutes(api)
-  registerOrderCreateRoutes(api)
-  registerOrderListRoutes(api)
-  registerOrderDetailRoutes(api)
-  registerOrderAfterTripRoutes(api)
-  registerOrderCancelRoutes(api)
-  registerConsignOrderRoutes(api)
-  registerPayRoutes(api)
-  registerAddressRoutes(api)
-  registerContentRoutes(api)
-  registerUploadRoutes(api)
-  registerPartnerRoutes(api)
-  registerSafetyRoutes(api)
+  for (const area of AREAS) await app.register(async (scope) => area(new Api(scope, ctx)))
   const hub = registerSocket(app, ctx)
   if (ctx.sandbox) {
     ctx.onOrderReady = (orderId) => progress.start(orderId)
-    registerSandbox(api, progress, hub)
+    await app.register(async (scope) => registerSandbox(new Api(scope, ctx), progress, hub))
     // Trips that were under way when the service last stopped go on.
     progress.resume()
   }

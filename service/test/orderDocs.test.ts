@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { draft, harness, SHANGHAI, type Harness } from './helpers.ts'
 
 const dirs: string[] = []
+const handles: Database.Database[] = []
 afterEach(() => {
+  for (const db of handles.splice(0)) db.close()
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
@@ -16,7 +18,7 @@ async function withDb(): Promise<{ h: Harness; db: Database.Database }> {
   dirs.push(dir)
   const h = await harness({ dbPath: join(dir, 'tarvo.db') })
   const db = new Database(join(dir, 'tarvo.db'))
-  h.app.addHook('onClose', async () => db.close())
+  handles.push(db)
   return { h, db }
 }
 
