@@ -34,6 +34,20 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 150 }] },
   },
   {
+    // The rules and repositories run their SQL on statements made once per database (lib/statements.ts).
+    files: ['service/src/lib/**/*.ts'],
+    ignores: ['service/src/lib/statements.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name="prepare"]',
+          message: 'Use statement(db, sql) from lib/statements.ts: a statement is prepared once per database.',
+        },
+      ],
+    },
+  },
+  {
     // A route reads the request, calls the rules and answers: its SQL lives in a repository of service/src/lib.
     files: ['service/src/routes/**/*.ts'],
     rules: {

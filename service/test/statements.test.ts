@@ -40,9 +40,14 @@ describe('prepared statements', () => {
         const r = await h.call(path, body, token)
         expect(r.code, `${path}: ${r.msg}`).toBe(1)
       }
-      const order = await h.call('/api/order_new/createOrder', draft(), token)
-      expect(order.code, order.msg).toBe(1)
-      expect((await h.call('/api/order_new/userOrderCancel', { id: order.data.id, cancel_reason: '行程有变' }, token)).code).toBe(1)
+      const unpaid = await h.call('/api/order_new/createOrder', draft(), token)
+      expect(unpaid.code, unpaid.msg).toBe(1)
+      expect((await h.call('/api/order_new/userOrderCancel', { id: unpaid.data.id, cancel_reason: '行程有变' }, token)).code).toBe(1)
+      const paid = await h.call('/api/order_new/createOrder', draft(), token)
+      const pay = await h.call('/api/index/paywallet', { order_no: paid.data.order_no }, token)
+      expect(pay.code, pay.msg).toBe(1)
+      const refund = await h.call('/api/pay/refund', { no: paid.data.order_no }, token)
+      expect(refund.code, refund.msg).toBe(1)
     }
     await run(1)
     const prepare = vi.spyOn(Database.prototype, 'prepare')

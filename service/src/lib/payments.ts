@@ -211,11 +211,11 @@ export const BONUS_WITH_COUPON = '充值赠送后，账户余额与优惠券不�
 function chauffeurOrderOf(ctx: AppContext, due: Due): { coupon_id: number } | null {
   const db = ctx.db
   if (due.purpose === 'first' || due.purpose === 'end') {
-    return (db.prepare('SELECT coupon_id FROM orders WHERE id = ?').get(due.refId) as { coupon_id: number } | undefined) ?? null
+    return (statement(db, 'SELECT coupon_id FROM orders WHERE id = ?').get(due.refId) as { coupon_id: number } | undefined) ?? null
   }
   if (due.purpose === 'add_price') {
     return (
-      (db.prepare('SELECT o.coupon_id FROM add_prices a JOIN orders o ON o.id = a.order_id WHERE a.id = ?').get(due.refId) as
+      (statement(db, 'SELECT o.coupon_id FROM add_prices a JOIN orders o ON o.id = a.order_id WHERE a.id = ?').get(due.refId) as
         | { coupon_id: number }
         | undefined) ?? null
     )
@@ -225,7 +225,7 @@ function chauffeurOrderOf(ctx: AppContext, due: Due): { coupon_id: number } | nu
 
 /** A customer who has had a top-up bonus pays an order that uses a coupon by a provider, not from the balance. */
 function hasHadBonus(ctx: AppContext, userId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM recharges WHERE user_id = ? AND status = 1 AND gift_price > 0 LIMIT 1').get(userId)
+  return !!statement(ctx.db, 'SELECT 1 FROM recharges WHERE user_id = ? AND status = 1 AND gift_price > 0 LIMIT 1').get(userId)
 }
 
 /** Pays from the wallet: the debit and what it pays for in one transaction; code 2 when too low. */
