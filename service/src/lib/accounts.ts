@@ -6,6 +6,10 @@ import type Database from 'better-sqlite3'
 import type { UserRow } from '../context.ts'
 import { statement } from './statements.ts'
 
+export function userById(db: Database.Database, id: number): UserRow {
+  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow
+}
+
 export function userByMobile(db: Database.Database, mobile: string): UserRow | undefined {
   return statement(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
 }

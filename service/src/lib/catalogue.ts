@@ -14,6 +14,10 @@ export function categoryExists(db: Database.Database, id: number): boolean {
   return !!statement(db, 'SELECT 1 FROM car_categories WHERE id = ?').get(id)
 }
 
+export function categoryNameOf(db: Database.Database, id: number): string | undefined {
+  return (statement(db, 'SELECT name FROM car_categories WHERE id = ?').get(id) as { name: string } | undefined)?.name
+}
+
 /** The id of the car type of exactly this name, or undefined. */
 export function categoryIdByName(db: Database.Database, name: string): number | undefined {
   return (statement(db, 'SELECT id FROM car_categories WHERE name = ?').get(name) as { id: number } | undefined)?.id

@@ -4,6 +4,8 @@ import { refuse } from './envelope.ts'
 import { releaseCoupon as releaseUsedCoupon } from './coupons.ts'
 import { page, type PageRequest } from './paging.ts'
 import { statement } from './statements.ts'
+import { driverById } from './drivers.ts'
+import { categoryNameOf } from './catalogue.ts'
 import { yuan } from './money.ts'
 import { serialNo } from './numbers.ts'
 import { ROAD_NAMES, type Quote } from './pricing.ts'
@@ -232,6 +234,10 @@ export function ownOrder(db: Database.Database, userId: number, id: number): Ord
   return row
 }
 
+export function orderById(db: Database.Database, id: number): OrderRow | undefined {
+  return statement(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+}
+
 /** An order of this customer by its order number. */
 export function ownOrderByNo(db: Database.Database, userId: number, orderNo: string): OrderRow | undefined {
   return statement(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined
@@ -299,16 +305,12 @@ export interface DriverRow {
 
 
 export function categoryName(db: Database.Database, id: number): string {
-  if (!id) return ''
-  const row = statement(db, 'SELECT name FROM car_categories WHERE id = ?').get(id) as { name: string } | undefined
-  return row?.name ?? ''
+  return id ? (categoryNameOf(db, id) ?? '') : ''
 }
 
 /** The order record as the order lists and the order detail send it. */
 export function orderRecord(db: Database.Database, row: OrderRow) {
-  const driver = row.driving_id
-    ? (statement(db, 'SELECT * FROM drivers WHERE id = ?').get(row.driving_id) as DriverRow | undefined)
-    : undefined
+  const driver = row.driving_id ? driverById(db, row.driving_id) : undefined
   const waypoints = json<unknown[]>(row.waypoints || '[]', [])
   const text = statusText(row)
   return {

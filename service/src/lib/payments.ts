@@ -9,7 +9,7 @@
 import type Database from 'better-sqlite3'
 import type { AppContext } from '../context.ts'
 import { refuse } from './envelope.ts'
-import { PAY, STATUS, type OrderRow } from './orders.ts'
+import { orderById, PAY, STATUS, type OrderRow } from './orders.ts'
 import { yuan } from './money.ts'
 import { serialNo } from './numbers.ts'
 import { paidAmount } from './refund.ts'
@@ -157,7 +157,7 @@ export function markPaid(ctx: AppContext, due: Due, way: string): void {
   const db = ctx.db
   const now = ctx.sec()
   if (due.purpose === 'first') {
-    const o = statement(db, 'SELECT * FROM orders WHERE id = ?').get(due.refId) as OrderRow
+    const o = orderById(db, due.refId)!
     changeOrder(ctx, o, {
       order_status: STATUS.WAITING,
       first_pay_time: now,
@@ -165,7 +165,7 @@ export function markPaid(ctx: AppContext, due: Due, way: string): void {
       pay_status: o.pay_end > 0 ? PAY.FIRST : PAY.ALL,
     })
   } else if (due.purpose === 'end') {
-    const o = statement(db, 'SELECT * FROM orders WHERE id = ?').get(due.refId) as OrderRow
+    const o = orderById(db, due.refId)!
     changeOrder(ctx, o, {
       end_pay_time: now,
       end_pay_way: way,
@@ -174,7 +174,7 @@ export function markPaid(ctx: AppContext, due: Due, way: string): void {
     })
   } else if (due.purpose === 'add_price') {
     const a = statement(db, 'SELECT * FROM add_prices WHERE id = ?').get(due.refId) as { order_id: number; new_price: number; add_price: number }
-    const o = statement(db, 'SELECT * FROM orders WHERE id = ?').get(a.order_id) as OrderRow
+    const o = orderById(db, a.order_id)!
     statement(db, 'UPDATE add_prices SET status = 1, paid_at = ? WHERE id = ?').run(now, due.refId)
     changeOrder(ctx, o, {
       pay_price: o.pay_price + a.add_price,

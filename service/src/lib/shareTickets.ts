@@ -8,7 +8,7 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { sha256 } from './secrets.ts'
-import { STATUS, statusText, type OrderRow } from './orders.ts'
+import { orderById, STATUS, statusText, type OrderRow } from './orders.ts'
 import { statement } from './statements.ts'
 
 /** How long a link keeps working after the trip has ended. */
@@ -72,7 +72,7 @@ export function findTicket(db: Database.Database, ticket: unknown): { ticket: Ti
   if (!looksLikeTicket(ticket)) return null
   const t = statement(db, 'SELECT * FROM share_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as TicketRow | undefined
   if (!t) return null
-  const order = statement(db, 'SELECT * FROM orders WHERE id = ?').get(t.order_id) as OrderRow | undefined
+  const order = orderById(db, t.order_id)
   return order ? { ticket: t, order } : null
 }
 

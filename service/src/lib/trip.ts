@@ -11,12 +11,12 @@
  */
 import type { AppContext, DriverPositionEvent } from '../context.ts'
 import { refuse } from './envelope.ts'
-import { PAY, STATUS, type OrderRow } from './orders.ts'
+import { orderById, PAY, STATUS, type OrderRow } from './orders.ts'
 import { randomDigits } from './secrets.ts'
 import { statement } from './statements.ts'
 
 export function getOrder(ctx: AppContext, id: number): OrderRow | undefined {
-  return statement(ctx.db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+  return orderById(ctx.db, id)
 }
 
 /** Writes the changed fields; announces a new status. */

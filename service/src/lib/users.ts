@@ -9,6 +9,7 @@ import { STATUS } from './orders.ts'
 import { dateText } from './time.ts'
 import { usableCouponCount as countUsableCoupons } from './coupons.ts'
 import { statement } from './statements.ts'
+import { userById, userByMobile } from './accounts.ts'
 
 export const CODE_TRIES = 5
 
@@ -78,7 +79,7 @@ export function loginReply(ctx: AppContext, u: UserRow) {
 }
 
 export function getUser(ctx: AppContext, id: number): UserRow {
-  return statement(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  return userById(ctx.db, id)
 }
 
 /** Checks a code; a match uses it up, a miss counts a try. */
@@ -159,7 +160,7 @@ export async function checkPasswordLogin(ctx: AppContext, account: string, passw
   if (wait > 0) refuse(`尝试过于频繁，请${wait}秒后再试`)
   const tried = countTry(ctx, accountKey, LOGIN_TRIES)
   countTry(ctx, addressKey, Number.MAX_SAFE_INTEGER)
-  const user = statement(ctx.db, 'SELECT * FROM users WHERE mobile = ?').get(account) as UserRow | undefined
+  const user = userByMobile(ctx.db, account)
   const right = await verifyPassword(password, user?.password_hash)
   if (!right || !user) {
     if (tried.failures >= LOGIN_TRIES) refuse(LOCKED)
