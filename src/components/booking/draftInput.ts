@@ -1,9 +1,10 @@
 /**
- * What the chauffeur form takes from the home page on every show: the car, the points,
- * a picked waypoint (in its place, never leaving a hole) and, on the main form, a
- * re-ordered trip.
+ * What the chauffeur form takes from the home page on every show (the car, the points,
+ * a picked waypoint in its place, never leaving a hole, and on the main form a
+ * re-ordered trip), and the customer's own picks of points, road, car type and level.
  */
 import type { Ref } from 'vue'
+import type { ChooserEntry } from '@/components/ListChooser.vue'
 import type { OrderDraft } from '@/api/booking'
 import { emptyAddress } from '@/common/types'
 import { empty } from '@/common/utils/empty'
@@ -81,5 +82,24 @@ export function pointActions(form: OrderDraft) {
     },
     addWaypoint: () => form.waypoints.push(emptyAddress()),
     removeWaypoint: (i: number) => form.waypoints.splice(i, 1),
+  }
+}
+
+/** The road segment, the car type and the car level the customer picks. */
+export function choiceActions(d: DraftInput) {
+  return {
+    chooseRoad(i: number) {
+      d.wayCurrent.value = i
+      d.form.type = i + 1
+    },
+    /** The chooser's entry; an empty record ("确认" without a tap) clears the type. */
+    chooseCarType(entry: ChooserEntry | Record<string, never>) {
+      const t = typeof entry === 'string' ? { name: entry } : entry
+      d.form.category_id = t.id ?? ''
+      d.categoryName.value = t.name ?? ''
+    },
+    chooseLevel(level: unknown) {
+      d.form.jibie = typeof level === 'string' ? level : ''
+    },
   }
 }

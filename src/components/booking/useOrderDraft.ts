@@ -8,12 +8,11 @@
  */
 import { reactive, ref, watch } from 'vue'
 import type { OrderDraft } from '@/api/booking'
-import type { ChooserEntry } from '@/components/ListChooser.vue'
 import { useRootStore } from '@/store'
 import type { CouponRecord } from '@/common/types'
 import { empty } from '@/common/utils/empty'
 import { DRAFT_RULES, hasLatitude, initialDraft, sameValue, type FormFat, type FormVariant } from './orderDraft'
-import { pointActions, takeHomeInput } from './draftInput'
+import { choiceActions, pointActions, takeHomeInput } from './draftInput'
 import { useQuote } from './useQuote'
 import { useDraftLists } from './useDraftLists'
 import { useKeptBooking } from './useKeptBooking'
@@ -54,14 +53,10 @@ export function useOrderDraft(variant: FormVariant) {
     skipNextQuote = false
   }
 
-  const takeInput = (fat: FormFat | undefined) => takeHomeInput({ form, categoryName, carObj, wayCurrent, payWayCurrent }, fat, variant, lists)
+  const input = { form, categoryName, carObj, wayCurrent, payWayCurrent }
+  const takeInput = (fat: FormFat | undefined) => takeHomeInput(input, fat, variant, lists)
 
   // ---- actions of the screen ----
-
-  function chooseRoad(i: number) {
-    wayCurrent.value = i
-    form.type = i + 1
-  }
 
   /** False when the customer may not pay on arrival (the page shows the warning). */
   function choosePayWay(i: number): boolean {
@@ -70,16 +65,6 @@ export function useOrderDraft(variant: FormVariant) {
     payWayCurrent.value = i
     form.pay_type = i + 1
     return true
-  }
-
-  /** The chooser's entry; an empty record ("确认" without a tap) clears the type. */
-  function chooseCarType(entry: ChooserEntry | Record<string, never>) {
-    const t = typeof entry === 'string' ? { name: entry } : entry
-    form.category_id = t.id ?? ''
-    categoryName.value = t.name ?? ''
-  }
-  const chooseLevel = (level: unknown) => {
-    form.jibie = typeof level === 'string' ? level : ''
   }
 
   function chooseCoupon(c: Partial<CouponRecord>) {
@@ -133,8 +118,8 @@ export function useOrderDraft(variant: FormVariant) {
     if (rules.keepsBooking) kept.start()
   }
 
+  const { jibieList, carTypeList, discountList, discountNum, couponBase, loadCoupons, refreshCoupons, retryList } = lists
   return {
-    ...lists,
     form,
     shown,
     couponNum,
@@ -149,11 +134,17 @@ export function useOrderDraft(variant: FormVariant) {
     takeInput,
     calculatePriceFn,
     settled: quote.settled,
+    jibieList,
+    carTypeList,
+    discountList,
+    discountNum,
+    couponBase,
+    loadCoupons,
+    refreshCoupons,
+    retryList,
     ...pointActions(form),
-    chooseRoad,
+    ...choiceActions(input),
     choosePayWay,
-    chooseCarType,
-    chooseLevel,
     chooseCoupon,
     changeBargain,
     addTag,
