@@ -2,7 +2,7 @@
  * The page driver of the page tests: it acts as the customer on the app mounted last
  * (`mountApp`), through the real router. Find what the visible page shows, tap, type,
  * open pages and wait for one to arrive; replies the test releases when it wants.
- * The kits beside the tests (`bookingKit`, `meTestKit`, `docs/testkit`) hold only the
+ * The kits beside the tests (`bookingKit`, `accountKit`, `orderDocsKit`) hold only the
  * set-up and the records of their pages.
  */
 import { buildRoutes } from '@/routes'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { noReply } from '@/platform/testing'
 import { navigateBack, navigateTo } from '@/platform/router'
-import { openPage, type Opened } from '../meTestKit'
+import { openPage, type Opened } from '../accountKit'
 import { driver, ok } from '@/testing/pageDriver'
 
 let o: Opened

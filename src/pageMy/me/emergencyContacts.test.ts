@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { noReply } from '@/platform/testing'
 import { contactProblem } from '@/components/safety/contactRules'
-import { openPage, USER, type Opened } from '../meTestKit'
+import { openPage, USER, type Opened } from '../accountKit'
 import { driver, ok, refused } from '@/testing/pageDriver'
 
 const WANG = { id: 1, name: '王芳', mobile: '13700137001' }

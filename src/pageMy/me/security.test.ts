@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useUserStore } from '@/store'
-import { openPage, USER, type Opened, type OpenOptions } from '../meTestKit'
+import { openPage, USER, type Opened, type OpenOptions } from '../accountKit'
 import { driver, ok, refused, top } from '@/testing/pageDriver'
 
 let o: Opened

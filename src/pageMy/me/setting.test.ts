@@ -4,7 +4,7 @@ import { getCurrentPages, navigateBack } from '@/platform/router'
 import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import { config } from '@/common/config'
 import { useRootStore, useUserStore } from '@/store'
-import { openPage, USER, type Opened } from '../meTestKit'
+import { openPage, USER, type Opened } from '../accountKit'
 import { driver, ok, refused, top } from '@/testing/pageDriver'
 import { phoneHide } from './phoneHide'
 

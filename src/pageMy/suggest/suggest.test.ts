@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { noReply, picture } from '@/platform/testing'
 import { redirectTo } from '@/platform/router'
-import { openPage, type Opened, type OpenOptions } from '../meTestKit'
+import { openPage, type Opened, type OpenOptions } from '../accountKit'
 import { driver, ok, refused, top } from '@/testing/pageDriver'
 
 let o: Opened

@@ -4,7 +4,7 @@ import { RICH_TEXT_PROFILE } from '@/common/sanitize'
 import { noReply } from '@/platform/testing'
 import { getCurrentPages, navigateBack } from '@/platform/router'
 import { useUserStore } from '@/store'
-import { openPage, USER, type Opened, type OpenOptions } from '../meTestKit'
+import { openPage, USER, type Opened, type OpenOptions } from '../accountKit'
 import { driver, ok, refused, top } from '@/testing/pageDriver'
 import { signedAmount } from './statement'
 

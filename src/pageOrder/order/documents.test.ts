@@ -4,7 +4,7 @@ import { config } from '@/common/config'
 import { inspectCarUrl } from '@/api/orderDocs'
 import { useSettingsStore } from '@/store'
 import { CONTRACT_FAILED, CONTRACT_MISSING, CONTRACT_UNSAFE } from '@/components/contract'
-import { completedOrder, openPhone, sent, type Phone } from './docs/testkit'
+import { completedOrder, openPhone, sent, type Phone } from './docs/orderDocsKit'
 import { held, ok, refused } from '@/testing/pageDriver'
 
 let d: PlatformDoubles

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoubles, reply, type PlatformDoubles } from '@/platform/testing'
-import { completedOrder, openPhone, sent, type Phone } from './docs/testkit'
+import { completedOrder, openPhone, sent, type Phone } from './docs/orderDocsKit'
 import { held, ok, refused } from '@/testing/pageDriver'
 import { maskLicence } from './docs/profile'
 

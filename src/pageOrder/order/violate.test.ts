@@ -3,7 +3,7 @@ import { installPlatformDoubles, noReply, picture, reply, type PlatformDoubles, 
 import { UPLOAD_FAILED } from '@/api/upload'
 import { config } from '@/common/config'
 import { useUserStore } from '@/store'
-import { completedOrder, openPhone, sent, type Phone } from './docs/testkit'
+import { completedOrder, openPhone, sent, type Phone } from './docs/orderDocsKit'
 import { held, ok, refused } from '@/testing/pageDriver'
 
 let d: PlatformDoubles

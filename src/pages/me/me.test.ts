@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { noReply } from '@/platform/testing'
 import { getCurrentPages, switchTab } from '@/platform/router'
 import { useSelectCarStore, useUserStore } from '@/store'
-import { openPage, USER, type Opened } from '@/pageMy/meTestKit'
+import { openPage, USER, type Opened } from '@/pageMy/accountKit'
 import { driver, ok, refused, top } from '@/testing/pageDriver'
 
 let o: Opened
