@@ -34,8 +34,8 @@ async function watchNextPage(page) {
     w.__tap = { touch: 0, drawn: 0 }
     const frames = () => document.querySelectorAll('.page-frame').length
     const before = frames()
-    window.addEventListener('touchstart', (e) => (w.__tap.touch ||= e.timeStamp), { capture: true, once: true })
-    window.addEventListener('pointerdown', (e) => (w.__tap.touch ||= e.timeStamp), { capture: true, once: true })
+    // The tap is made when the finger lifts: its time is that of the touchend (the driver holds the touch a few ms).
+    window.addEventListener('touchend', (e) => (w.__tap.touch ||= e.timeStamp), { capture: true, once: true })
     const obs = new MutationObserver(() => {
       if (frames() > before) {
         obs.disconnect()
@@ -172,7 +172,7 @@ export async function measureTaps(browser, base, { service, seed }) {
 
 export function printTaps({ opens, orders, scroll, map }) {
   console.log(`\nTaps (Chromium, ${CPU}x slower CPU; the demo customer logged in)`)
-  console.log('  a page opened from a tap, touch to its first frame (median of 3; budget 100 ms):')
+  console.log('  a page opened from a tap, the finger lifted to the first frame of the new page (median of 3; budget 100 ms):')
   for (const o of opens) console.log(`    ${`${Math.round(o.ms)} ms`.padStart(7)}  ${o.label.padEnd(32)} [${o.all.map((x) => Math.round(x)).join(', ')}]  ${o.ms <= 100 ? 'ok' : 'OVER'}`)
   const fps = (r, what) =>
     r.error

@@ -76,6 +76,8 @@ export const topPage = () => getCurrentPages().at(-1)
 export async function arrive(route: string) {
   for (let waited = 0; top() !== route && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20))
   for (let waited = 0; !page()?.dataset.route?.startsWith(route) && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20))
+  // A page opened for the first time shows its frame with a loading state until its file has come.
+  for (let waited = 0; topPage()?.ready.value === false && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20))
   await flush()
   await flush()
   return top()

@@ -6,7 +6,7 @@ import { openMemberSocket, websocket } from '@/common/utils/websocket'
 import type { OrderRecord } from '@/api/orders'
 import type { TripSafetyState } from '@/api/safety'
 import type { ShareOutcome } from '@/platform/device'
-import { $, openApp, page, tap } from '@/testing/pageDriver'
+import { $, frame, openApp, page, tap } from '@/testing/pageDriver'
 
 vi.mock('@/platform/map', () => ({
   mapProvider: () => 'offline',
@@ -209,8 +209,10 @@ describe('asking for help', () => {
     expect(d.feedback.modals.at(-1)).toMatchObject({ confirmText: '去添加' })
     expect(d.feedback.modals.at(-1)!.content).toContain('您还没有设置紧急联系人，求助短信未发送')
     expect(d.feedback.texts.filter((t) => t.includes('已通知'))).toEqual([])
-    expect($('.trip-safety__alert')!.textContent).toContain('已于 2025-03-05 10:40:00 发起紧急求助')
-    expect($('.trip-safety__alert')!.textContent).not.toContain('通知')
+    // The settings page comes on top at once (its frame shows while its file loads): the alert is read on the detail's frame.
+    const detail = frame('pageOrder/order/orderDetail')
+    expect($('.trip-safety__alert', detail)!.textContent).toContain('已于 2025-03-05 10:40:00 发起紧急求助')
+    expect($('.trip-safety__alert', detail)!.textContent).not.toContain('通知')
     await vi.waitFor(() => expect(getCurrentPages().at(-1)!.route).toBe('pageMy/me/setting'))
   })
 

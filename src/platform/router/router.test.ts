@@ -145,6 +145,86 @@ describe('page timers', () => {
   })
 })
 
+describe('a page opened before its file has come', () => {
+  /** A route whose file arrives (or fails) when the test says so. */
+  function slow(path: string, extra: Partial<RouteDef> = {}) {
+    const name = path.split('/').pop() as string
+    const gate = { release: () => undefined as void, fail: (_e: unknown) => undefined as void, loads: 0 }
+    const route = def(path, {
+      ...extra,
+      load: () => {
+        gate.loads++
+        return new Promise((resolve, reject) => {
+          gate.release = () => resolve(page(name))
+          gate.fail = reject
+        })
+      },
+    })
+    return { route, gate }
+  }
+  const frames = () => [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none')
+  const visibleFrame = () => frames().at(-1)
+
+  it.each([
+    ['a stacked page', 'p/slow/slow', {}, () => navigateTo('/p/slow/slow?x=1'), 'slow:load {"x":"1"}'],
+    ['a tab', 't/slow/slow', { tabIndex: 2, customTitleBar: true as const }, () => switchTab('/t/slow/slow'), 'slow:load'],
+  ])('%s shows its frame with a loading state at once; the page is drawn and told load and show when its file comes', async (_, path, extra, open, loaded) => {
+    const { route, gate } = slow(path, extra)
+    m = await mountApp({ routes: [...routes, route] })
+    log = []
+    const opening = open()
+    await m.flush()
+    expect(getCurrentPages().at(-1)?.route).toBe(path)
+    expect(visibleFrame()?.dataset.route).toBe(path)
+    expect(visibleFrame()?.querySelector('[role=status]')).toBeTruthy()
+    expect(log).toEqual(['home:hide'])
+    gate.release()
+    await opening
+    await m.flush()
+    expect(visibleFrame()?.querySelector('[role=status]')).toBeNull()
+    expect(visibleFrame()?.querySelector('.p-slow')?.textContent).toBe('slow')
+    expect(log).toEqual(['home:hide', loaded, 'slow:show'])
+  })
+
+  it('a file that fails takes its frame away and shows the page below again', async () => {
+    const { route, gate } = slow('p/slow/slow')
+    m = await mountApp({ routes: [...routes, route] })
+    log = []
+    const opening = navigateTo('/p/slow/slow')
+    await m.flush()
+    gate.fail(new Error('chunk failed'))
+    await expect(opening).rejects.toThrow('chunk failed')
+    await m.flush()
+    expect(stack()).toEqual(['home'])
+    expect(visibleFrame()?.dataset.route).toBe('t/home/home')
+    expect(log).toEqual(['home:hide', 'home:show'])
+    // Asked again, the file is loaded anew.
+    const again = navigateTo('/p/slow/slow')
+    await m.flush()
+    gate.release()
+    await again
+    expect(stack()).toEqual(['home', 'slow'])
+    expect(gate.loads).toBe(2)
+  })
+
+  it('a page whose file has come once opens the next time without a loading state', async () => {
+    const { route, gate } = slow('p/slow/slow')
+    m = await mountApp({ routes: [...routes, route] })
+    const first = navigateTo('/p/slow/slow')
+    await m.flush()
+    gate.release()
+    await first
+    await navigateBack()
+    const again = navigateTo('/p/slow/slow')
+    await m.flush()
+    gate.release()
+    await again
+    await m.flush()
+    expect(visibleFrame()?.querySelector('.p-slow')).toBeTruthy()
+    expect(visibleFrame()?.querySelector('[role=status]')).toBeNull()
+  })
+})
+
 describe('reset', () => {
   it('a navigation still loading its page when the router is reset leaves the new stack alone', async () => {
     let release: () => void = () => undefined

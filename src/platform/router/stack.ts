@@ -33,6 +33,11 @@ export interface PageEntry {
   query: Query
   def: RouteDef
   component: Component
+  /**
+   * False while the page's file is still loading: its frame is already drawn (title bar and a
+   * loading state), so that a tap is answered at once; `component` is set when it has come.
+   */
+  ready: Ref<boolean>
   title: Ref<string>
   isTab: boolean
   hooks: { load: ((q: Query) => unknown)[]; show: Hook[]; hide: Hook[]; unload: Hook[] }
@@ -101,26 +106,63 @@ function call(hooks: Hook[], ...args: unknown[]) {
   }
 }
 
-async function createEntry(callName: string, url: string): Promise<PageEntry> {
+// The routes whose file has been loaded in this run: opening one again needs no loading state.
+const loadedDefs = new WeakSet<RouteDef>()
+// The file of each entry still loading.
+const pendingFiles = new WeakMap<PageEntry, Promise<Component>>()
+
+const componentOf = (mod: Component | { default: Component }) =>
+  markRaw('default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component))
+
+/**
+ * A new page entry. With `early`, a route whose file has not been loaded yet gets its entry at
+ * once, not ready, its file loading (see `whenReady`); otherwise the file is loaded first.
+ */
+async function createEntry(callName: string, url: string, early = false): Promise<PageEntry> {
   const gen = running
   const { path, query } = parseUrl(url)
   const def = routes.get(path)
   if (!def) fail(callName, `page "${path}" is not found`)
-  const mod = await def.load()
-  if (gen !== generation) throw CANCELLED
-  const component = 'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component)
-  const entry: PageEntry = {
-    id: ++seq,
+  const base = {
+    id: 0,
     route: path,
     query,
     def,
-    component: markRaw(component),
     title: ref(def.title),
     isTab: def.tabIndex !== undefined,
     hooks: { load: [], show: [], hide: [], unload: [] },
   }
+  let entry: PageEntry
+  if (early && !loadedDefs.has(def)) {
+    const file = def.load().then(componentOf)
+    // A file that fails is reported by `whenReady`; this keeps it from counting as unhandled meanwhile.
+    file.catch(() => undefined)
+    entry = { ...base, id: ++seq, component: markRaw({ render: () => null }), ready: ref(false) }
+    pendingFiles.set(entry, file)
+  } else {
+    const component = componentOf(await def.load())
+    if (gen !== generation) throw CANCELLED
+    entry = { ...base, id: ++seq, component, ready: ref(true) }
+  }
+  loadedDefs.add(def)
   bornIn.set(entry, gen)
   return entry
+}
+
+/** Waits for the file of an entry created early, then draws the page in its frame. */
+async function whenReady(entry: PageEntry) {
+  const file = pendingFiles.get(entry)
+  if (!file) return
+  pendingFiles.delete(entry)
+  try {
+    entry.component = await file
+  } catch (e) {
+    loadedDefs.delete(entry.def)
+    throw e
+  }
+  if (bornIn.get(entry) !== generation) throw CANCELLED
+  entry.ready.value = true
+  await nextTick()
 }
 
 function top(): PageEntry | undefined {
@@ -137,6 +179,7 @@ async function mountAndLoad(entry: PageEntry) {
   refreshMounted()
   await nextTick()
   if (bornIn.get(entry) !== generation) return
+  await whenReady(entry)
   call(entry.hooks.load as Hook[], { ...entry.query })
   call(entry.hooks.show)
 }
@@ -166,11 +209,22 @@ export function navigateTo(url: string): Promise<void> {
   return serial(async () => {
     const { path } = parseUrl(url)
     if (routes.get(path)?.tabIndex !== undefined) fail('navigateTo', 'can not navigateTo a tabbar page')
-    const entry = await createEntry('navigateTo', url)
+    const entry = await createEntry('navigateTo', url, true)
     const prev = top()
     if (prev) call(prev.hooks.hide)
     stack.push(entry)
-    await mountAndLoad(entry)
+    try {
+      await mountAndLoad(entry)
+    } catch (e) {
+      // A navigation overtaken by a reset leaves the new stack alone.
+      if (e === CANCELLED || bornIn.get(entry) !== generation) throw e
+      // The page's file did not load: its frame goes, the page below is shown again.
+      const at = stack.indexOf(entry)
+      if (at >= 0) stack.splice(at, 1)
+      refreshMounted()
+      if (prev && top() === prev) call(prev.hooks.show)
+      throw e
+    }
     sync()
   })
 }
@@ -221,10 +275,21 @@ export function switchTab(url: string): Promise<void> {
       if (!wasTop) call(entry.hooks.show)
     } else {
       if (prevTop?.isTab) call(prevTop.hooks.hide)
-      entry = await createEntry('switchTab', path)
-      tabs.set(path, entry)
-      stack.splice(0, stack.length, entry)
-      await mountAndLoad(entry)
+      const created = await createEntry('switchTab', path, true)
+      entry = created
+      tabs.set(path, created)
+      stack.splice(0, stack.length, created)
+      try {
+        await mountAndLoad(created)
+      } catch (e) {
+        if (e === CANCELLED || bornIn.get(created) !== generation) throw e
+        // The tab's file did not load: its frame goes, the tab shown before comes back.
+        tabs.delete(path)
+        stack.splice(0, stack.length, ...(prevTop?.isTab ? [prevTop] : []))
+        refreshMounted()
+        if (prevTop?.isTab) call(prevTop.hooks.show)
+        throw e
+      }
     }
     sync()
   })
