@@ -22,7 +22,7 @@ async function phone(browser, url, { token, offerSeen = true } = {}) {
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await page.goto(url)
-  await page.locator('.page-frame').first().waitFor()
+  await page.locator('.page-frame:visible').first().waitFor()
   await page.waitForTimeout(1500)
   return { ctx, page, cdp }
 }
@@ -127,7 +127,7 @@ async function orderListScroll(browser, base, token) {
   const { ctx, page, cdp } = await phone(browser, base + '/#/pages/order/order', { token })
   try {
     await page.locator('.page-frame:visible .van-list').first().waitFor({ timeout: 20000 })
-    const rows = () => page.evaluate(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .van-list > *').length)
+    const rows = () => page.evaluate(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .order-rows > *').length)
     const r = await framesDuring(page, cdp, async () => {
       // Flings down the list; each load of the next page happens while scrolling, as on a phone.
       for (let i = 0; i < 25; i++) await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 650, yDistance: -1600, speed: 2400, gestureSourceType: 'touch', repeatCount: 1 })
