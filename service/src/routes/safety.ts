@@ -16,6 +16,7 @@
  *
  * TripAlert: {id, createtime, contacts (how many were to be told), notified (how many texts the gateway took)}
  */
+import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { Api } from '../lib/routing.ts'
 import { publicOrigin } from '../lib/origin.ts'
@@ -93,24 +94,23 @@ function alertMessage(contacts: number, notified: number, outcomes: TextStatus[]
 
 export const OWN_NUMBER = '不能将本人手机号设为紧急联系人'
 
+/** A call for help as the app shows it: how many contacts were to be told, and how many texts went. */
+function alertRecord(db: Database.Database, a: AlertRow) {
+  const n = alertTextCount(db, a.id)
+  return { id: a.id, createtime: dateTimeText(a.created_at), contacts: Math.max(n, a.notified), notified: a.notified }
+}
+
 export function registerSafetyRoutes(api: Api): void {
+  registerContactRoutes(api)
+  registerShareRoutes(api)
+  registerAlertRoutes(api)
+}
+
+/** The customer's emergency contacts. */
+function registerContactRoutes(api: Api): void {
   const { ctx } = api
   const db = ctx.db
-  const base = (req: FastifyRequest) => publicOrigin(ctx, req) ?? ''
 
-  /**
-   * The plate of the car, from pick-up on; empty before. In the sandbox its driver
-   * reads it at pick-up, or the first time it is asked for on a trip that was
-   * already under way (a seeded one).
-   */
-  const carPlate = (row: OrderRow): string => {
-    const pickedUp = row.ti_time > 0 || (row.order_status >= STATUS.TRANSIT && row.order_status <= STATUS.COMPLETED)
-    if (!pickedUp) return ''
-    if (ctx.sandbox) keepPlate(db, row.id, sandboxPlate(row))
-    return plateOf(db, row.id)
-  }
-
-  // ---- emergency contacts ----
   api.user('/api/safety/contacts', ({ user }) => contactsOf(db, user.id))
 
   /** The one notice to a number that a customer made it an emergency contact. */
@@ -148,8 +148,26 @@ export function registerSafetyRoutes(api: Api): void {
     if (n === 0) refuse('联系人不存在')
     return ok({ deleted: n }, '删除成功')
   })
+}
 
-  // ---- sharing ----
+/** Sharing a trip by link, what a link shows, and where the order's safety stands. */
+function registerShareRoutes(api: Api): void {
+  const { ctx } = api
+  const db = ctx.db
+  const base = (req: FastifyRequest) => publicOrigin(ctx, req) ?? ''
+
+  /**
+   * The plate of the car, from pick-up on; empty before. In the sandbox its driver
+   * reads it at pick-up, or the first time it is asked for on a trip that was
+   * already under way (a seeded one).
+   */
+  const carPlate = (row: OrderRow): string => {
+    const pickedUp = row.ti_time > 0 || (row.order_status >= STATUS.TRANSIT && row.order_status <= STATUS.COMPLETED)
+    if (!pickedUp) return ''
+    if (ctx.sandbox) keepPlate(db, row.id, sandboxPlate(row))
+    return plateOf(db, row.id)
+  }
+
   api.user('/api/safety/share', ({ body, user, req }) => {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
     if (!SHAREABLE.has(order.order_status)) refuse('司机接单后至送达前可分享行程')
@@ -163,16 +181,12 @@ export function registerSafetyRoutes(api: Api): void {
     return ok({ stopped: n }, '已停止分享')
   })
 
-  const alertRecord = (a: AlertRow) => {
-    const n = alertTextCount(db, a.id)
-    return { id: a.id, createtime: dateTimeText(a.created_at), contacts: Math.max(n, a.notified), notified: a.notified }
-  }
 
   api.user('/api/safety/state', ({ body, user }) => {
     const order = ownOrder(db, user.id, f.id(body, 'order_id', '订单'))
     const alert = lastAlert(db, order.id)
     const now = ctx.sec()
-    return { sharing: isShared(db, order, 'share', now), alert_link: isShared(db, order, 'alert', now), alert: alert ? alertRecord(alert) : null }
+    return { sharing: isShared(db, order, 'share', now), alert_link: isShared(db, order, 'alert', now), alert: alert ? alertRecord(db, alert) : null }
   })
 
   // What a link shows: the map's points, the car, the status, the driver and the expected arrival. Nothing else.
@@ -191,8 +205,14 @@ export function registerSafetyRoutes(api: Api): void {
       driver: driver ? { name: driver.name, mobile: maskMobile(driver.mobile), plate } : null,
     }
   })
+}
 
-  // ---- a call for help ----
+/** A call for help that tells the contacts (and, in the sandbox, the texts it sent). */
+function registerAlertRoutes(api: Api): void {
+  const { ctx } = api
+  const db = ctx.db
+  const base = (req: FastifyRequest) => publicOrigin(ctx, req) ?? ''
+
   /** Orders whose call for help is being texted right now. */
   const sending = new Set<number>()
 
@@ -224,7 +244,7 @@ export function registerSafetyRoutes(api: Api): void {
       // A link that went to nobody is ended at once.
       if (notified === 0) revokeTicket(db, ticket, now)
     }
-    const record = alertRecord(lastAlert(db, order.id)!)
+    const record = alertRecord(db, lastAlert(db, order.id)!)
     return ok(record, alertMessage(record.contacts, record.notified, outcomes))
   })
 
