@@ -46,11 +46,11 @@ describe('one Result for every outcome', () => {
     ['a success', { code: 1, msg: '领取成功', data: null }, [], []],
   ])('toastOutcome says each outcome once: %s', async (_n, answer, quiet, saying) => {
     d.transport.on('POST', '/api/x', answer)
-    toastOutcome(await post('/api/x'))
+    toastOutcome(await post('/api/x'), { sayNoReply: false })
     expect(d.feedback.texts).toEqual(quiet)
     d.feedback.toasts.length = 0
     resetResponsePolicy()
-    toastOutcome(await post('/api/x'), { sayNoReply: true })
+    toastOutcome(await post('/api/x'))
     expect(d.feedback.texts).toEqual(saying)
   })
 

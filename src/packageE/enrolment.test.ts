@@ -26,6 +26,8 @@ async function next() {
   const depth = getCurrentPages().length
   await tap($('.partner-step__next'))
   await vi.waitFor(() => expect(getCurrentPages().length).toBe(depth + 1), { timeout: 5000 })
+  // The step's page code may still be loading on a busy machine: wait until it is drawn.
+  await vi.waitFor(() => expect(page().querySelector('.page-frame__loading')).toBeNull(), { timeout: 5000 })
   await m.flush()
 }
 const SLOW = { timeout: 5000 }

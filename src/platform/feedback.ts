@@ -133,10 +133,11 @@ export interface OutcomeToast {
 
 /**
  * Tells the customer why a call did not succeed: a refusal's message, unless the response
- * policy has shown it already (codes 0 and 401); with `sayNoReply`, a call that got no reply.
+ * policy has shown it already (codes 0 and 401), and a call that got no reply (unless the screen
+ * says that itself: `sayNoReply: false`).
  * A 500 reply has been shown by the response policy, and a success says nothing here.
  */
-export function toastOutcome(r: CallOutcome, { duration, sayNoReply = false }: OutcomeToast = {}): void {
+export function toastOutcome(r: CallOutcome, { duration, sayNoReply = true }: OutcomeToast = {}): void {
   if (r.ok) return
   const say = r.kind === 'refusal' ? !r.shown : sayNoReply && !!r.noReply
   if (say && r.msg) toast(r.msg, duration)

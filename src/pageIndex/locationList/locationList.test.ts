@@ -162,12 +162,12 @@ describe.each([
     expect(p.all(nameSel)).toHaveLength(1)
   })
 
-  it('no reply: no toast, the list stays as it was', async () => {
+  it('no reply: says the network failed, the list stays as it was', async () => {
     d.transport.on('POST', deletePath, () => noReply())
     p = await openOverHome(path)
     const loads = d.transport.callsTo(listPath).length
     await p.click(deleteSel, 0)
-    expect(d.feedback.texts).toEqual([])
+    expect(d.feedback.texts).toEqual(['网络连接失败，请检查网络后重试'])
     expect(d.transport.callsTo(listPath)).toHaveLength(loads)
     expect(p.all(nameSel)).toHaveLength(2)
   })

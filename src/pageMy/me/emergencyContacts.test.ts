@@ -118,7 +118,7 @@ describe('emergency contacts on the settings page', () => {
   it.each([
     ['a refusal', refused('该联系人已添加'), ['该联系人已添加']],
     ['a refusal the policy leaves to the page', refused('最多添加3位紧急联系人', 2), ['最多添加3位紧急联系人']],
-    ['no reply', null, []],
+    ['no reply', null, ['网络连接失败，请检查网络后重试']],
   ])('%s keeps the sheet and its inputs, with no success toast', async (_name, answer, shown) => {
     const k = await openContacts([WANG])
     o.d.transport.on('POST', '/api/safety/contact_save', () => answer ?? noReply())

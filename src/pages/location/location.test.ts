@@ -269,7 +269,7 @@ describe('location picker: saving to the address book', () => {
     ['a refusal with code 0', () => ({ code: 0, msg: '地址已存在', data: null }), ['地址已存在']],
     ['a refusal with another code', () => ({ code: 3, msg: '地址数量已达上限', data: null }), ['地址数量已达上限']],
     ['a 500 reply', () => reply(200, { code: 500, msg: '服务器错误', data: null }), ['服务器错误']],
-    ['no reply', () => noReply(), []],
+    ['no reply', () => noReply(), ['网络连接失败，请检查网络后重试']],
   ])('%s: no success, the page stays with its inputs and can try again', async (_n, answer, texts) => {
     d.transport.on('POST', '/api/user_address/save', answer)
     await open({ status: 2 })

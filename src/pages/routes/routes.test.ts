@@ -151,7 +151,7 @@ describe('route editor: saving', () => {
 
   it.each([
     ['a refusal', () => ({ code: 0, msg: '路线名称重复', data: null }), ['路线名称重复']],
-    ['no reply', () => noReply(), []],
+    ['no reply', () => noReply(), ['网络连接失败，请检查网络后重试']],
   ])('%s: no success, the page stays with its inputs', async (_n, answer, texts) => {
     d.transport.on('POST', '/api/user_route/save', answer)
     p = await editor({ item: SAVED })
