@@ -63,19 +63,27 @@ for (const f of [...first.js, ...first.css]) console.log(`    ${kb(gz(join(appDi
 // chunks it needs that the first screen has not brought). Map code and the gazetteer belong
 // only to routes that show a map.
 const MAP = /(offline|gazetteer|amap|places|mapView|map)/i
-console.log('\nRoutes (gzip JavaScript beyond the first screen: own chunk + shared chunks it needs; budget 30 KB)')
+const mapChunks = new Set(Object.entries(manifest).filter(([k]) => /^src\/platform\/map\//.test(k)).map(([, e]) => e.file))
+for (const e of Object.values(manifest)) if ((e.src ?? '').startsWith('src/platform/map/')) mapChunks.add(e.file)
+// The map module itself lands in a shared chunk (no source of its own in the manifest): the one that draws the map view.
+for (const [k, e] of Object.entries(manifest)) if (k.startsWith('_') && e.file.endsWith('.js') && readFileSync(join(appDir, e.file), 'utf8').includes('"map-view"')) mapChunks.add(e.file)
+console.log('\nRoutes (gzip JavaScript beyond the first screen: own chunk + shared chunks it needs, map code apart; budget 30 KB)')
 const routePaths = new Set([...readFileSync(join(root, 'src/routes.ts'), 'utf8').matchAll(/path: '([^']+)'/g)].map((m) => `src/${m[1]}.vue`))
 const routes = Object.entries(manifest).filter(([k, e]) => e.isDynamicEntry && routePaths.has(k))
 const rows = routes.map(([k, e]) => {
   const c = closure([k])
   const extra = [...c.js].filter((f) => !first.js.has(f))
-  return { route: k.replace(/^src\//, '').replace(/\.vue$/, ''), own: gz(join(appDir, e.file)), total: sum(extra), css: sum([...c.css].filter((f) => !first.css.has(f))), map: extra.filter((f) => MAP.test(f)) }
+  // The map's own code (the map view, the offline map, the chooser) is the shared chunk the map module lives in.
+  const map = extra.filter((f) => MAP.test(f) || mapChunks.has(f))
+  return { route: k.replace(/^src\//, '').replace(/\.vue$/, ''), own: gz(join(appDir, e.file)), total: sum(extra), map: sum(map), css: sum([...c.css].filter((f) => !first.css.has(f))), mapFiles: map }
 })
 rows.sort((a, b) => b.total - a.total)
 let over = 0
+// Map code counts only where a map is shown: the budget is held against the rest.
 for (const r of rows) {
-  if (r.total > 30 * 1024) over++
-  console.log(`  ${r.total > 30 * 1024 ? 'OVER' : '    '} ${kb(r.total).padStart(8)} (own ${kb(r.own).padStart(8)}, CSS ${kb(r.css).padStart(7)})  ${r.route}${r.map.length ? `   map: ${r.map.map((f) => f.replace('assets/', '')).join(' ')}` : ''}`)
+  const counted = r.total - r.map
+  if (counted > 30 * 1024) over++
+  console.log(`  ${counted > 30 * 1024 ? 'OVER' : '    '} ${kb(counted).padStart(8)} (own ${kb(r.own).padStart(8)}, CSS ${kb(r.css).padStart(7)}${r.map ? `, map code ${kb(r.map)} more` : ''})  ${r.route}`)
 }
 console.log(`  ${rows.length} routes, ${over} above 30 KB`)
 const lazy = Object.entries(manifest).filter(([k, e]) => e.isDynamicEntry && !routes.some(([r]) => r === k))

@@ -129,8 +129,23 @@ async function orderListScroll(browser, base, token) {
     await page.locator('.page-frame:visible .van-list').first().waitFor({ timeout: 20000 })
     const rows = () => page.evaluate(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .order-rows > *').length)
     const r = await framesDuring(page, cdp, async () => {
-      // Flings down the list; each load of the next page happens while scrolling, as on a phone.
-      for (let i = 0; i < 25; i++) await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 650, yDistance: -1600, speed: 2400, gestureSourceType: 'touch', repeatCount: 1 })
+      // Scrolls the list down at a finger's pace (about 1800 px a second, one step a frame) until all
+      // 500 rows are drawn or a minute has passed; the next pages load while it scrolls, as on a phone.
+      await page.evaluate(
+        () =>
+          new Promise((done) => {
+            const frame = [...document.querySelectorAll('.page-frame')].find((f) => f.style.display !== 'none')
+            const box = frame.querySelector('.page-frame__body')
+            const start = performance.now()
+            const step = () => {
+              box.scrollTop += 30
+              const n = frame.querySelectorAll('.order-rows > *').length
+              if (n >= 500 || performance.now() - start > 60000) return done(n)
+              requestAnimationFrame(step)
+            }
+            requestAnimationFrame(step)
+          }),
+      )
     })
     return { ...r, rows: await rows() }
   } finally {

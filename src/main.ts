@@ -16,9 +16,6 @@ import { $errorLog } from '@/composables/baseMixins'
 import { wireRequests } from '@/app/wiring'
 import { setMemberTickets } from '@/common/utils/websocket'
 import { memberTicket } from '@/api/member'
-import { startWebAppUpdates } from '@/app/webAppUpdate'
-import { startOrderNotifications } from '@/app/orderNotifications'
-import { startPushRegistration } from '@/app/pushRegistration'
 import { isNativeShell } from '@/platform/native/detect'
 import { useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useTuiBaseStore, useUserStore } from '@/store'
 import 'vant/es/style/base.css'
@@ -62,18 +59,22 @@ async function start() {
   const initial = history.initial()
   if (!(initial && getRoute(initial)?.standalone)) {
     void launch()
-    // Order news while the app is in the background, as notices.
-    startOrderNotifications()
-    startPushRegistration()
+    // Order news while the app is in the background, as notices, and the push registration: their
+    // code loads once the first frame is drawn (the member connection opens after replies anyway).
+    afterFirstFrame(() => {
+      void import('@/app/orderNotifications').then((m) => m.startOrderNotifications())
+      void import('@/app/pushRegistration').then((m) => m.startPushRegistration())
+    })
   }
   app.mount('#app')
   shell?.drawn()
   // The other pages' loaders are ready before the first tap needs them.
   afterFirstFrame(() => void loadPageFiles())
   void startRouter(history)
-  // The web app's worker is registered once the page has loaded, off the start-up path.
-  if (document.readyState === 'complete') void startWebAppUpdates()
-  else globalThis.addEventListener('load', () => void startWebAppUpdates(), { once: true })
+  // The web app's worker is registered once the page has loaded, off the start-up path (its code too).
+  const startWebAppUpdates = () => void import('@/app/webAppUpdate').then((m) => m.startWebAppUpdates())
+  if (document.readyState === 'complete') startWebAppUpdates()
+  else globalThis.addEventListener('load', startWebAppUpdates, { once: true })
 }
 
 void start()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
 import { buildUrl, navigateBack, navigateTo, parseUrl } from '@/platform/router'
 import { installPlatformDoubles, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
@@ -331,6 +331,10 @@ describe('order detail: bottom bar targets', () => {
 })
 
 describe('order detail: dialogs of the bar', () => {
+  // The dialogs load on their first opening: having their modules ready lets a tap show them within one flush.
+  beforeAll(() =>
+    Promise.all([import('@/components/orderActions/closeOrder.vue'), import('@/components/orderActions/RefundDialog.vue'), import('@/components/orderActions/bargain.vue')]),
+  )
   beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }))
   const dialog = (sel: string) => document.body.querySelector<HTMLElement>(sel)
   const shown = (sel: string) => {

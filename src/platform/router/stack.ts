@@ -213,6 +213,8 @@ export function navigateTo(url: string): Promise<void> {
     const prev = top()
     if (prev) call(prev.hooks.hide)
     stack.push(entry)
+    // The address follows the frame on top at once, also while the page's file loads.
+    if (!entry.ready.value) sync()
     try {
       await mountAndLoad(entry)
     } catch (e) {
@@ -222,6 +224,7 @@ export function navigateTo(url: string): Promise<void> {
       const at = stack.indexOf(entry)
       if (at >= 0) stack.splice(at, 1)
       refreshMounted()
+      sync()
       if (prev && top() === prev) call(prev.hooks.show)
       throw e
     }
@@ -279,6 +282,7 @@ export function switchTab(url: string): Promise<void> {
       entry = created
       tabs.set(path, created)
       stack.splice(0, stack.length, created)
+      if (!created.ready.value) sync()
       try {
         await mountAndLoad(created)
       } catch (e) {
@@ -287,6 +291,7 @@ export function switchTab(url: string): Promise<void> {
         tabs.delete(path)
         stack.splice(0, stack.length, ...(prevTop?.isTab ? [prevTop] : []))
         refreshMounted()
+        sync()
         if (prevTop?.isTab) call(prevTop.hooks.show)
         throw e
       }
