@@ -146,7 +146,10 @@ export async function loginViaApi(page: Page, mobile = freshMobile()): Promise<s
 export async function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none')
-    return frames[frames.length - 1]?.dataset.route ?? null
+    const top = frames[frames.length - 1]
+    // A frame whose page file is still coming shows its title bar and a loading state: not there yet.
+    if (top?.querySelector(':scope > .page-frame__body > .page-frame__loading')) return `(loading) ${top.dataset.route}`
+    return top?.dataset.route ?? null
   })
 }
 
