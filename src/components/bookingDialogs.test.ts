@@ -8,7 +8,8 @@ import ListChooser from './ListChooser.vue'
 import BargainDialog from './BargainDialog.vue'
 import CouponPicker from './CouponPicker.vue'
 import DiscountPopup from './discount-popup.vue'
-import { bandNotice, bargainBand, clampPrice } from './bargainBand'
+import { bandNotice } from '@/common/money'
+import { bargainBand, clampPrice } from './bargainBand'
 import { filterCoupons } from './couponFilter'
 
 let w: VueWrapper | undefined

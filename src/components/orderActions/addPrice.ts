@@ -1,14 +1,9 @@
 /** The price top-up's band, the reading of a typed price, and the payment its reply names. */
 import { empty } from '@/common/utils/empty'
+import { holdInBand, round2, type PriceBand } from '@/common/money'
 import type { AddPriceReply } from '@/api/orders'
 
-export const round2 = (n: number) => Math.round(n * 100) / 100
-
-export interface PriceBand {
-  priceValue: number
-  min: number
-  max: number
-}
+export type { PriceBand } from '@/common/money'
 
 /**
  * From the current price (or a price proposed before) up to `maxPercent` per
@@ -32,10 +27,7 @@ export function readPrice(text: string | number, band: Pick<PriceBand, 'min' | '
   const t = String(text).trim()
   if (t === '') return band.min
   if (!DECIMAL.test(t)) return null
-  let n = Number(t)
-  if (n > band.max) n = band.max
-  if (n < band.min) n = band.min
-  return round2(n)
+  return holdInBand(Number(t), band)
 }
 
 /** What the cashier is opened with after a top-up, or null when the reply names no payment. */
