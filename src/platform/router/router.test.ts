@@ -207,6 +207,28 @@ describe('a page opened before its file has come', () => {
     expect(gate.loads).toBe(2)
   })
 
+  it('the address shows the page while its file loads, so a back press then closes it once it has come; a file that fails gives the address back', async () => {
+    const { route, gate } = slow('p/slow/slow')
+    m = await mountApp({ routes: [...routes, route] })
+    const failing = navigateTo('/p/slow/slow')
+    await m.flush()
+    expect(m.history.url).toBe('p/slow/slow')
+    gate.fail(new Error('chunk failed'))
+    await expect(failing).rejects.toThrow('chunk failed')
+    expect(m.history.url).toBe('t/home/home')
+
+    const opening = navigateTo('/p/slow/slow?x=1')
+    await m.flush()
+    expect(m.history.url).toBe('p/slow/slow?x=1')
+    m.history.back()
+    gate.release()
+    await opening
+    await m.flush()
+    await m.flush()
+    expect(stack()).toEqual(['home'])
+    expect(m.history.url).toBe('t/home/home')
+  })
+
   it('a page whose file has come once opens the next time without a loading state', async () => {
     const { route, gate } = slow('p/slow/slow')
     m = await mountApp({ routes: [...routes, route] })
