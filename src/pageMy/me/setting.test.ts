@@ -52,6 +52,18 @@ describe('phone masks', () => {
 })
 
 describe('settings: avatar', () => {
+  it('an avatar that cannot be loaded gives way to the default picture; a new one is tried again', async () => {
+    const k = await openSettings()
+    const img = () => k.$<HTMLImageElement>('.setting__avatar-img')!
+    expect(img().getAttribute('src')).toContain('/uploads/a.png')
+    img().dispatchEvent(new Event('error'))
+    await o.m.flush()
+    expect(img().getAttribute('src')).toContain('/static/me/avatar.svg')
+    useUserStore().SET_USERINFO({ ...USER, avatar: '/uploads/b.png' })
+    await o.m.flush()
+    expect(img().getAttribute('src')).toContain('/uploads/b.png')
+  })
+
   const UPLOADED = { code: 1, msg: '上传成功', data: { url: '/uploads/202503/new.png' } }
   it.each([
     ['a refused upload', { code: 0, msg: '只能上传JPG、PNG或WEBP格式的图片', data: null }],

@@ -108,6 +108,19 @@ describe('me page: header', () => {
     expect(k.$('[data-me="coupons"] strong')!.textContent).toBe('4')
   })
 
+  it('an avatar that cannot be loaded (offline, a dead address) gives way to the default picture; a new avatar is tried again', async () => {
+    const k = await openMe()
+    const img = () => k.$<HTMLImageElement>('.me-head__avatar img')!
+    expect(img().getAttribute('src')).toContain('/uploads/a.png')
+    img().dispatchEvent(new Event('error'))
+    await o.m.flush()
+    expect(img().getAttribute('src')).toContain('/static/me/avatar.svg')
+    expect(img().getAttribute('alt')).toBe('')
+    useUserStore().SET_USERINFO({ ...USER, avatar: '/uploads/b.png' })
+    await o.m.flush()
+    expect(img().getAttribute('src')).toContain('/uploads/b.png')
+  })
+
   it('stays logged in when the refresh gets no reply (offline)', async () => {
     const k = await openMe({ script: (d) => d.transport.on('GET', '/api/user/userinfo', () => noReply()) })
     expect(useUserStore().token).toBe('tok-1')
