@@ -12,8 +12,11 @@ export interface HistoryAdapter {
   initial(): string
   /** Shows `url` for the top page; `stacked` tells whether pages lie below it. */
   sync(url: string, stacked: boolean): void
-  /** Registers what a back press does. */
-  onBack(cb: () => void): void
+  /**
+   * Registers what a back press does; the callback answers whether pages will still lie
+   * below the top once it is done, so that the next back press is caught at once.
+   */
+  onBack(cb: () => boolean | void): void
   /** Registers what a typed-in address does. */
   onAddress(cb: (url: string) => void): void
 }
@@ -21,9 +24,17 @@ export interface HistoryAdapter {
 export function hashHistory(win: Window = window): HistoryAdapter {
   let trapped = false
   let ignorePops = 0
-  let backCb: () => void = () => {}
+  let backCb: () => boolean | void = () => {}
   let addressCb: (url: string) => void = () => {}
   let lastUrl = ''
+  /** After a back press that leaves pages stacked, the trap is set again at once: a second quick
+   * back press then stays in the app instead of leaving it while the first is still under way. */
+  const back = () => {
+    if (backCb() === true && !trapped) {
+      win.history.pushState({ trap: true }, '', hashOf(lastUrl))
+      trapped = true
+    }
+  }
 
   const hashOf = (url: string) => '#/' + url.replace(/^\/+/, '')
   const currentHashUrl = () => decodeURI(win.location.hash.replace(/^#\/?/, ''))
@@ -44,7 +55,7 @@ export function hashHistory(win: Window = window): HistoryAdapter {
       if (!trapped) return
       trapped = false
       if (url !== decodeURI(lastUrl)) poppedTo = url
-      backCb()
+      back()
       return
     }
     if (state?.trap) {
@@ -101,7 +112,7 @@ export function hashHistory(win: Window = window): HistoryAdapter {
 
 /** History for tests and for the native shell: remembers the address only. */
 export function memoryHistory(initialUrl = ''): HistoryAdapter & { url: string; back(): void; type(url: string): void } {
-  let backCb: () => void = () => {}
+  let backCb: () => boolean | void = () => {}
   let addressCb: (url: string) => void = () => {}
   const h = {
     url: '',
@@ -109,13 +120,13 @@ export function memoryHistory(initialUrl = ''): HistoryAdapter & { url: string; 
     sync(url: string) {
       h.url = url
     },
-    onBack(cb: () => void) {
+    onBack(cb: () => boolean | void) {
       backCb = cb
     },
     onAddress(cb: (url: string) => void) {
       addressCb = cb
     },
-    back: () => backCb(),
+    back: () => void backCb(),
     type: (url: string) => addressCb(url),
   }
   return h

@@ -340,7 +340,12 @@ export async function startRouter(adapter: HistoryAdapter | null): Promise<void>
   history = adapter
   const entryDef = [...routes.values()].find((d) => d.entry)
   if (!entryDef) throw new Error('no entry page in the route table')
-  adapter?.onBack(() => void navigateBack(1))
+  adapter?.onBack(() => {
+    // Pages still stacked once this one is popped (the navigations already queued aside).
+    const stillStacked = stack.length > 2
+    void navigateBack(1)
+    return stillStacked
+  })
   adapter?.onAddress((url) => void openAddress(url))
   const initial = adapter?.initial() ?? ''
   if (initial && getRoute(initial)?.standalone) return reLaunch(initial)
