@@ -1,30 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, arriveAt, loginViaApi, openPhone, shot, toastSays, topRoute } from './harness'
+import { api, arriveAt, homeFrame as home, leaveDraftInStore, loginViaApi, openPhone, pickCarTypeAndTime, shot, showHomeAgain, toastSays, topRoute } from './harness'
 
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
 const cashier = (page: Page) => page.locator('.page-frame[data-route="pages/payment/payment"]')
 const yuan = (text: string | null) => Number(String(text ?? '').replace(/[^\d.]/g, ''))
-
-/** What the picking pages would leave in the store: start, end, a car and a waypoint. */
-async function leaveDraftInStore(page: Page) {
-  await page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, (v: unknown) => void>> } } } } }).__vue_app__
-    const sc = app.config.globalProperties.$pinia._s.get('selectCar')!
-    sc.setStartLocation({ latitude: 31.2304, longitude: 121.4737, true_name: '张先生', mobile: '13800001234', name: '上海人民广场', address: '上海市黄浦区人民大道' })
-    sc.setendLocation({ latitude: 30.2741, longitude: 120.1551, true_name: '李女士', mobile: '13900005678', name: '杭州西湖', address: '浙江省杭州市西湖区' })
-    sc.serCar({ id: 1, p_chexingmingcheng: '大众 帕萨特 2023款', p_jibie: '中型车', p_pailiang_l: '2.0', p_changshangzhidaojia_wan: '21.99' })
-    sc.setwaypointsLocation({ latitude: 30.7467, longitude: 120.7555, true_name: '', mobile: '', name: '嘉兴南湖', address: '浙江省嘉兴市南湖区', index: 0 })
-  })
-}
-
-/** Leaves the home page and comes back, so that it takes the store over. */
-async function showHomeAgain(page: Page) {
-  await page.evaluate(() => (location.hash = '#/pageIndex/message/message'))
-  await arriveAt(page, 'pageIndex/message/message')
-  await page.goBack()
-  await arriveAt(page, 'pages/index/index')
-}
 
 /**
  * The longest time, in seconds, over two passes of the announcement during which none of
@@ -103,7 +82,7 @@ describe('a booking with a coupon', () => {
     const offer = await api<{ id: number }[]>('/api/user/newUserCoupon', undefined, token)
     expect((await api('/api/user/getCoupon', { ids: offer.data.map((c) => c.id).join(',') }, token)).code).toBe(1)
 
-    await leaveDraftInStore(page)
+    await leaveDraftInStore(page, true)
     await showHomeAgain(page)
     const form = home(page)
     await expect.poll(() => form.locator('[data-point^="waypoint-"]').count()).toBe(1)
@@ -120,13 +99,7 @@ describe('a booking with a coupon', () => {
     const before = yuan(await form.locator('[data-amount="all"]').textContent())
     await expect.poll(() => form.locator('[data-row="coupon"]').textContent()).toMatch(/\d+张可用/)
 
-    await form.locator('[data-row="car-type"]').click()
-    const chooser = page.locator('.chooser-popup:visible')
-    await chooser.locator('.chooser__chip').first().click()
-    await chooser.getByText('确认').click()
-    await form.locator('[data-time="start"]').click()
-    await page.locator('.van-picker__confirm:visible').click()
-    await expect.poll(() => form.locator('[data-time="start"]').textContent()).toMatch(/\d+-\d+ \d+/)
+    await pickCarTypeAndTime(page)
 
     // The biggest usable coupon.
     await form.locator('[data-row="coupon"]').click()

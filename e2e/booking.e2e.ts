@@ -1,27 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { loginViaApi, openPhone, shot, topRoute } from './harness'
-
-/** What the picking pages would leave in the store: start, end and a car. */
-async function leaveDraftInStore(page: Page) {
-  await page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, (v: unknown) => void>> } } } } }).__vue_app__
-    const sc = app.config.globalProperties.$pinia._s.get('selectCar')!
-    sc.setStartLocation({ latitude: 31.2304, longitude: 121.4737, true_name: '张先生', mobile: '13800001234', name: '上海人民广场', address: '上海市黄浦区人民大道' })
-    sc.setendLocation({ latitude: 30.2741, longitude: 120.1551, true_name: '李女士', mobile: '13900005678', name: '杭州西湖', address: '浙江省杭州市西湖区' })
-    sc.serCar({ id: 1, p_chexingmingcheng: '大众 帕萨特 2023款', p_jibie: '中型车', p_pailiang_l: '2.0', p_changshangzhidaojia_wan: '21.99' })
-  })
-}
-
-/** Leaves the home page and comes back, so that it takes the store over. */
-async function showHomeAgain(page: Page) {
-  await page.evaluate(() => (location.hash = '#/pageIndex/message/message'))
-  await expect.poll(() => topRoute(page)).toBe('pageIndex/message/message')
-  await page.goBack()
-  await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-}
-
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
+import { homeFrame as home, leaveDraftInStore, loginViaApi, openPhone, shot, showHomeAgain, topRoute } from './harness'
 
 describe('booking from the home tab', () => {
   it('shows each order type, opens every dialog, quotes a draft and creates the order', async () => {

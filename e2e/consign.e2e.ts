@@ -1,17 +1,33 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, fillWallet, loginViaApi, openPhone, shot, topRoute } from './harness'
+import { api, fillWallet, homeFrame as home, loginViaApi, openPhone, shot, toastSays, topRoute } from './harness'
 import { arriveAt, pickPoint, visible } from './points'
 import { HANGZHOU, SHANGHAI, pickup } from './orders'
 
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
 const consign = (page: Page) => home(page).locator('.consign')
 const typeTab = (page: Page, title: string) => home(page).locator('.types [role=tab]').filter({ hasText: title })
 
-async function toastSays(page: Page, text: string) {
-  await expect
-    .poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 })
-    .toContainEqual(expect.stringContaining(text))
+/** A new customer, logged in, on the home tab `title` with its consignment form drawn. */
+async function onConsignTab(title: string) {
+  const phone = await openPhone('', { offerSeen: true })
+  const token = await loginViaApi(phone.page)
+  await arriveAt(phone.page, 'pages/index/index')
+  await typeTab(phone.page, title).click()
+  await consign(phone.page).waitFor()
+  return { ...phone, token }
+}
+
+/** From the form's car row: the car search's first match for `search`, taken; back on the form, its name. */
+async function pickCar(page: Page, search: string): Promise<string> {
+  await consign(page).locator('[data-row="car"]').click()
+  await arriveAt(page, 'pageIndex/searchCar/searchCar')
+  await visible(page, '.car-search input').fill(search)
+  const car = visible(page, '.car-row').first()
+  await car.waitFor()
+  const carName = (await car.textContent())?.trim() ?? ''
+  await car.click()
+  await arriveAt(page, 'pages/index/index')
+  return carName
 }
 
 interface ConsignRow {
@@ -28,12 +44,7 @@ interface ConsignRow {
 
 describe('a car on a transporter', () => {
   it('大板托运 with two points, a waypoint, a car by search and a window; the order in the consignment list, quoted; 再来一单 opens tab 2 again', async () => {
-    const { page, errors } = await openPhone('', { offerSeen: true })
-    const token = await loginViaApi(page)
-    await arriveAt(page, 'pages/index/index')
-
-    await typeTab(page, '小板快运').click()
-    await consign(page).waitFor()
+    const { page, errors, token } = await onConsignTab('小板快运')
     await shot(page, 'consign-01-tab1-small')
     await typeTab(page, '大板托运').click()
     await expect.poll(() => consign(page).getAttribute('data-type')).toBe('big')
@@ -66,14 +77,7 @@ describe('a car on a transporter', () => {
     // tab 2 is still the one shown after the picking pages
     await expect.poll(() => consign(page).getAttribute('data-type')).toBe('big')
 
-    await consign(page).locator('[data-row="car"]').click()
-    await arriveAt(page, 'pageIndex/searchCar/searchCar')
-    await visible(page, '.car-search input').fill('奥迪A4L')
-    const car = visible(page, '.car-row').first()
-    await car.waitFor()
-    const carName = (await car.textContent())?.trim() ?? ''
-    await car.click()
-    await arriveAt(page, 'pages/index/index')
+    const carName = await pickCar(page, '奥迪A4L')
     await expect.poll(() => consign(page).locator('[data-row="car"]').textContent()).toContain(carName)
 
     await consign(page).locator('[data-row="car-type"]').click()
@@ -196,13 +200,8 @@ describe('a car on a transporter', () => {
   })
 
   it('a consignment followed to delivery: booked, quoted, paid from the wallet at the cashier, loaded and delivered on its own screen', async () => {
-    const { page, errors } = await openPhone('', { offerSeen: true })
-    const token = await loginViaApi(page)
-    await arriveAt(page, 'pages/index/index')
-
     // Booked as a customer would: 大板托运 from Shanghai to Hangzhou by way of Suzhou.
-    await typeTab(page, '大板托运').click()
-    await consign(page).waitFor()
+    const { page, errors, token } = await onConsignTab('大板托运')
     await consign(page).locator('[data-point="start"]').click()
     const start = await pickPoint(page, '上海虹桥站')
     await consign(page).locator('[data-point="end"]').click()
@@ -210,14 +209,7 @@ describe('a car on a transporter', () => {
     await consign(page).getByText('添加途经点').click()
     await consign(page).locator('[data-point="waypoint-0"]').click()
     const way = await pickPoint(page, '苏州站')
-    await consign(page).locator('[data-row="car"]').click()
-    await arriveAt(page, 'pageIndex/searchCar/searchCar')
-    await visible(page, '.car-search input').fill('奥迪A4L')
-    const car = visible(page, '.car-row').first()
-    await car.waitFor()
-    const carName = (await car.textContent())?.trim() ?? ''
-    await car.click()
-    await arriveAt(page, 'pages/index/index')
+    const carName = await pickCar(page, '奥迪A4L')
     await consign(page).locator('[data-row="car-type"]').click()
     await page.locator('.chooser-popup:visible .chooser__chip').first().click()
     await page.locator('.chooser-popup:visible').getByText('确认').click()

@@ -177,6 +177,15 @@ export async function fillWallet(token: string, price: string): Promise<void> {
   expect((await api('/sandbox/pay/confirm', prepay.data)).code).toBe(1)
 }
 
+/** A chauffeur order booked through the API (as `createOrder`) and paid from a wallet filled for it. */
+export async function paidOrder(token: string, over: Record<string, unknown> = {}): Promise<{ id: number; order_no: string }> {
+  const order = await createOrder(token, over)
+  const { data } = await api<{ order: { pay_frist: string } }>('/api/order/detail', { id: order.id }, token)
+  await fillWallet(token, String(Math.ceil(Number(data.order.pay_frist)) + 100))
+  expect((await api('/api/index/paywallet', { order_no: order.order_no }, token)).code).toBe(1)
+  return order
+}
+
 /** Moves an order to `status` as its driver would (the sandbox's manual progress). */
 export async function advanceOrder(id: number, status: number): Promise<void> {
   expect((await api(`/sandbox/orders/${id}/status`, { status })).code).toBe(1)
@@ -230,4 +239,43 @@ export async function walkRoutes(page: Page, base: string, token: string, visit:
     await deepLink(page, base, q ? `${route}?${q}` : route)
     await visit(route)
   }
+}
+
+/** The home page's frame: the booking form of its tab. */
+export const homeFrame = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
+
+/** What the picking pages would leave in the store: start, end and a car, and with `withWaypoint` a waypoint. */
+export async function leaveDraftInStore(page: Page, withWaypoint = false): Promise<void> {
+  await page.evaluate((waypoint) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, (v: unknown) => void>> } } } } }).__vue_app__
+    const sc = app.config.globalProperties.$pinia._s.get('selectCar')!
+    sc.setStartLocation({ latitude: 31.2304, longitude: 121.4737, true_name: '张先生', mobile: '13800001234', name: '上海人民广场', address: '上海市黄浦区人民大道' })
+    sc.setendLocation({ latitude: 30.2741, longitude: 120.1551, true_name: '李女士', mobile: '13900005678', name: '杭州西湖', address: '浙江省杭州市西湖区' })
+    sc.serCar({ id: 1, p_chexingmingcheng: '大众 帕萨特 2023款', p_jibie: '中型车', p_pailiang_l: '2.0', p_changshangzhidaojia_wan: '21.99' })
+    if (waypoint) sc.setwaypointsLocation({ latitude: 30.7467, longitude: 120.7555, true_name: '', mobile: '', name: '嘉兴南湖', address: '浙江省嘉兴市南湖区', index: 0 })
+  }, withWaypoint)
+}
+
+/** Leaves the home page and comes back, so that it takes the store over. */
+export async function showHomeAgain(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/pageIndex/message/message'))
+  await arriveAt(page, 'pageIndex/message/message')
+  await page.goBack()
+  await arriveAt(page, 'pages/index/index')
+}
+
+/**
+ * On the home form: the first car type of its chooser, then the pick-up time the picker
+ * offers first (`whilePicking` runs while the picker is open); waits until the form shows it.
+ */
+export async function pickCarTypeAndTime(page: Page, whilePicking?: () => Promise<unknown>): Promise<void> {
+  const form = homeFrame(page)
+  await form.locator('[data-row="car-type"]').click()
+  const chooser = page.locator('.chooser-popup:visible')
+  await chooser.locator('.chooser__chip').first().click()
+  await chooser.getByText('确认').click()
+  await form.locator('[data-time="start"]').click()
+  await whilePicking?.()
+  await page.locator('.van-picker__confirm:visible').click()
+  await expect.poll(() => form.locator('[data-time="start"]').textContent()).toMatch(/\d+-\d+ \d+/)
 }

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, freshMobile, openPhone, sandboxSmsCode, shot, topRoute } from './harness'
+import { api, arriveAt, fillWallet, freshMobile, homeFrame as home, openPhone, pickCarTypeAndTime, sandboxSmsCode, shot, toastSays, topRoute } from './harness'
 
 const visible = (page: Page, sel: string) => page.locator(`.page-frame:visible ${sel}`)
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
-
-async function arriveAt(page: Page, route: string) {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
-}
-
-async function toastSays(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContainEqual(expect.stringContaining(text))
-}
 
 /** On the location picker: search the offline map, take the first place and a contact from the phone book. */
 async function pickPoint(page: Page, search: string, step?: (name: string) => Promise<unknown>) {
@@ -44,13 +35,7 @@ async function bookTrip(page: Page, step: (name: string) => Promise<unknown>) {
   await step('car-search')
   await visible(page, '.car-row').first().click()
   await arriveAt(page, 'pages/index/index')
-  await form.locator('[data-row="car-type"]').click()
-  const chooser = page.locator('.chooser-popup:visible')
-  await chooser.locator('.chooser__chip').first().click()
-  await chooser.getByText('确认').click()
-  await form.locator('[data-time="start"]').click()
-  await step('pickup-time')
-  await page.locator('.van-picker__confirm:visible').click()
+  await pickCarTypeAndTime(page, () => step('pickup-time'))
   await expect.poll(() => form.locator('[data-amount="all"]').textContent(), { timeout: 10000 }).not.toMatch(/^\s*0 元\s*$/)
   await step('form-filled')
 
@@ -79,13 +64,6 @@ async function chooseWay(page: Page, name: string) {
 }
 const amountDue = async (page: Page) => Number((await cashier(page).locator('.cashier__sum strong').textContent())?.trim())
 
-/** Puts money in the wallet through the recharge and the sandbox provider. */
-async function fillWallet(token: string, price: string) {
-  const order = await api<{ order_no: string; price: string }>('/api/user/recharge_new', { id: 0, price }, token)
-  const prepay = await api('/api/pay/wxminiapprecharge', { amount: order.data.price, order_num: order.data.order_no, method: 'app' }, token)
-  const done = await api('/sandbox/pay/confirm', prepay.data)
-  expect(done.code).toBe(1)
-}
 
 const wallet = async (token: string) => Number((await api<{ wallet: string }>('/api/user/userinfo', undefined, token)).data.wallet)
 

@@ -3,7 +3,7 @@
  * sandbox order is in transit raises one notice; tapping it opens that order.
  */
 import { describe, expect, it } from 'vitest'
-import { advanceOrder, api, arriveAt, createOrder, fillWallet, loginViaApi, openPhone, shot } from './harness'
+import { advanceOrder, arriveAt, paidOrder, loginViaApi, openPhone, shot } from './harness'
 
 interface Seen {
   title: string
@@ -28,10 +28,7 @@ describe('order notices', () => {
       Object.assign(window, { Notification: Recorded, __notices: seen })
     })
     const token = await loginViaApi(page)
-    const order = await createOrder(token)
-    const { data } = await api<{ order: { pay_frist: string } }>('/api/order/detail', { id: order.id }, token)
-    await fillWallet(token, String(Math.ceil(Number(data.order.pay_frist)) + 100))
-    expect((await api('api/index/paywallet', { order_no: order.order_no }, token)).code).toBe(1)
+    const order = await paidOrder(token)
     const notices = () =>
       page.evaluate(() => (window as unknown as { __notices: Seen[] }).__notices.map(({ title, body }) => ({ title, body })))
 

@@ -1,13 +1,11 @@
 /** Journeys' steps on the booking's picking pages: a point from the offline map with a contact from the phone book. */
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, topRoute } from './harness'
+import { arriveAt, shot } from './harness'
+
+export { arriveAt }
 
 export const visible = (page: Page, sel: string) => page.locator(`.page-frame:visible ${sel}`)
-
-export async function arriveAt(page: Page, route: string) {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
-}
 
 /** On the location picker: search the offline map, take the first place, fill the contact from the address book. */
 export async function pickPoint(page: Page, search: string, shotName?: string, back = 'pages/index/index') {

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginViaApi, openPhone, shot, topRoute } from './harness'
+import { arriveAt, homeFrame as home, loginViaApi, openPhone, pickCarTypeAndTime, shot, toastSays, topRoute } from './harness'
 
 const visible = (page: Page, sel: string) => page.locator(`.page-frame:visible ${sel}`)
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
 const cashier = (page: Page) => page.locator('.page-frame[data-route="pages/payment/payment"]')
-
-async function arriveAt(page: Page, route: string) {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
-}
-
-async function toastSays(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 5000 }).toContainEqual(expect.stringContaining(text))
-}
 
 /** Brings the amounts card into view for the screenshot. */
 const showAmounts = (page: Page) => home(page).locator('[data-amount="all"]').scrollIntoViewIfNeeded()
@@ -117,13 +108,7 @@ describe('the quote follows the trip', () => {
     await showAmounts(page)
     await step('form-after-reload')
 
-    await form.locator('[data-row="car-type"]').click()
-    const chooser = page.locator('.chooser-popup:visible')
-    await chooser.locator('.chooser__chip').first().click()
-    await chooser.getByText('确认').click()
-    await form.locator('[data-time="start"]').click()
-    await page.locator('.van-picker__confirm:visible').click()
-    await expect.poll(() => form.locator('[data-time="start"]').textContent()).toMatch(/\d+-\d+ \d+/)
+    await pickCarTypeAndTime(page)
     await form.getByText('立即下单').click()
     const confirm = page.locator('.confirm:visible')
     await expect.poll(() => confirm.count()).toBe(1)

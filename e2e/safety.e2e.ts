@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { advanceOrder, api, arriveAt, createOrder, fillWallet, freshMobile, loginViaApi, openPhone, shot, toastSays } from './harness'
+import { advanceOrder, api, arriveAt, freshMobile, loginViaApi, openPhone, paidOrder, shot, toastSays } from './harness'
 import { HANGZHOU, SHANGHAI } from './orders'
 
 const detail = (page: Page) => page.locator('.page-frame[data-route="pageOrder/order/orderDetail"]')
@@ -14,12 +14,14 @@ async function open(page: Page, hash: string) {
   await page.locator('.page-frame:visible').first().waitFor()
 }
 
-/** A paid order from Shanghai to Hangzhou, paid from a wallet filled for it. */
-async function paidOrder(token: string) {
-  const order = await createOrder(token)
-  const { data } = await api<{ order: { pay_frist: string } }>('/api/order/detail', { id: order.id }, token)
-  await fillWallet(token, String(Math.ceil(Number(data.order.pay_frist)) + 100))
-  expect((await api('/api/index/paywallet', { order_no: order.order_no }, token)).code).toBe(1)
+/** A paid order from Shanghai to Hangzhou, in transit, open on its detail screen past the safety notice. */
+async function openInTransit(page: Page, token: string) {
+  const order = await paidOrder(token)
+  await advanceOrder(order.id, 3)
+  await advanceOrder(order.id, 5)
+  await open(page, `#/pageOrder/order/orderDetail?id=${order.id}`)
+  await arriveAt(page, 'pageOrder/order/orderDetail')
+  await page.locator('.warning:visible').getByText('我知道了').click()
   return order
 }
 
@@ -75,12 +77,7 @@ describe('safety on a long trip', () => {
     await step(page, 'settings-contact')
 
     // ---- the order in transit, shared ----
-    const order = await paidOrder(token)
-    await advanceOrder(order.id, 3)
-    await advanceOrder(order.id, 5)
-    await open(page, `#/pageOrder/order/orderDetail?id=${order.id}`)
-    await arriveAt(page, 'pageOrder/order/orderDetail')
-    await page.locator('.warning:visible').getByText('我知道了').click()
+    const order = await openInTransit(page, token)
     await expect.poll(() => detail(page).locator('[data-safety]').evaluateAll((b) => b.map((x) => x.getAttribute('data-safety')))).toEqual(['share', 'sos'])
     await step(page, 'detail-in-transit')
 
@@ -172,12 +169,7 @@ describe('safety on a long trip', () => {
   it('a call for help that gets no reply, or reaches nobody, says so and keeps 拨打110 first', { timeout: 90000 }, async () => {
     const { page, errors } = await openPhone('', { offerSeen: true })
     const token = await loginViaApi(page)
-    const order = await paidOrder(token)
-    await advanceOrder(order.id, 3)
-    await advanceOrder(order.id, 5)
-    await open(page, `#/pageOrder/order/orderDetail?id=${order.id}`)
-    await arriveAt(page, 'pageOrder/order/orderDetail')
-    await page.locator('.warning:visible').getByText('我知道了').click()
+    await openInTransit(page, token)
     const sheet = page.locator('.sos-sheet:visible')
     const items = () => sheet.locator('.van-action-sheet__name').allTextContents()
 

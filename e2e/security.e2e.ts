@@ -9,7 +9,7 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { build } from 'esbuild'
 import type { Page } from 'playwright-core'
-import { deepLink, loginDemo, openPhone, ROUTES, shot, topRoute, walkRoutes, type Phone } from './harness'
+import { deepLink, homeFrame, leaveDraftInStore, loginDemo, openPhone, pickCarTypeAndTime, ROUTES, shot, showHomeAgain, walkRoutes, type Phone } from './harness'
 import { DEMO_MOBILE } from '../service/src/db/seed'
 
 const root = resolve(import.meta.dirname, '..')
@@ -128,25 +128,11 @@ async function poke(page: Page) {
 
 /** Fills the booking form through the store, as the picking pages would, and opens its confirm dialog. */
 async function openOrderConfirm(page: Page) {
-  await page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, (v: unknown) => void>> } } } } }).__vue_app__
-    const sc = app.config.globalProperties.$pinia._s.get('selectCar')!
-    sc.setStartLocation({ latitude: 31.2304, longitude: 121.4737, true_name: '张先生', mobile: '13800001234', name: '上海人民广场', address: '上海市黄浦区人民大道' })
-    sc.setendLocation({ latitude: 30.2741, longitude: 120.1551, true_name: '李女士', mobile: '13900005678', name: '杭州西湖', address: '浙江省杭州市西湖区' })
-    sc.serCar({ id: 1, p_chexingmingcheng: '大众 帕萨特 2023款', p_jibie: '中型车', p_pailiang_l: '2.0', p_changshangzhidaojia_wan: '21.99' })
-  })
-  await page.evaluate(() => (location.hash = '#/pageIndex/message/message'))
-  await expect.poll(() => topRoute(page)).toBe('pageIndex/message/message')
-  await page.goBack()
-  await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-  const form = page.locator('.page-frame[data-route="pages/index/index"]')
+  await leaveDraftInStore(page)
+  await showHomeAgain(page)
+  const form = homeFrame(page)
   await expect.poll(() => form.locator('[data-amount="price"]').textContent()).not.toMatch(/^0 元/)
-  await form.locator('[data-row="car-type"]').click()
-  const chooser = page.locator('.chooser-popup:visible')
-  await chooser.locator('.chooser__chip').first().click()
-  await chooser.getByText('确认').click()
-  await form.locator('[data-time="start"]').click()
-  await page.locator('.van-picker__confirm:visible').click()
+  await pickCarTypeAndTime(page)
   await form.getByText('立即下单').click()
 }
 
