@@ -52,21 +52,8 @@ export async function identifyByWechat(code: string): Promise<Result<WechatIdent
   return { ...r, data: { token, isdriving: Number.isFinite(state) ? state : 0 } }
 }
 
-/** The stored application, as "/api/user/reginfo" sends it. */
-export interface StoredApplication {
-  name?: string
-  phone?: string
-  phone2?: string
-  idcard?: string
-  images?: string
-  images_fan?: string
-  shou_image?: string
-  js_image?: string
-}
-
-export const storedApplication = () => get<StoredApplication | null>('/api/user/reginfo')
-
-export interface ApplicationRequest {
+/** The fields of a driver application, as the form sends them and "/api/user/reginfo" gives them back. */
+export interface ApplicationFields {
   name: string
   phone: string
   phone2: string
@@ -75,6 +62,14 @@ export interface ApplicationRequest {
   images_fan: string
   shou_image: string
   js_image: string
+}
+
+/** The stored application, as "/api/user/reginfo" sends it. */
+export type StoredApplication = Partial<ApplicationFields>
+
+export const storedApplication = () => get<StoredApplication | null>('/api/user/reginfo')
+
+export interface ApplicationRequest extends ApplicationFields {
   /** A new application only. */
   password?: string
   /** 1 a new application, 3 a correction. */

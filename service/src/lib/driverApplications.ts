@@ -2,22 +2,6 @@
 import type Database from 'better-sqlite3'
 import { statement } from './statements.ts'
 
-export interface DriverApplicationRow {
-  user_id: number
-  name: string
-  phone: string
-  phone2: string
-  idcard: string
-  images: string
-  images_fan: string
-  shou_image: string
-  js_image: string
-  fee: number
-  fee_order_no: string
-  fee_paid_at: number
-  updated_at: number
-}
-
 /** What the customer writes on the application form. */
 export interface ApplicationFields {
   name: string
@@ -28,6 +12,14 @@ export interface ApplicationFields {
   images_fan: string
   shou_image: string
   js_image: string
+}
+
+export interface DriverApplicationRow extends ApplicationFields {
+  user_id: number
+  fee: number
+  fee_order_no: string
+  fee_paid_at: number
+  updated_at: number
 }
 
 export function applicationOf(db: Database.Database, userId: number): DriverApplicationRow | undefined {

@@ -5,7 +5,7 @@
  * hands over to the in-review page.
  */
 import { computed, ref } from 'vue'
-import { prepareFee, sendApplication } from '@/api/partner'
+import { prepareFee, sendApplication, type ApplicationRequest } from '@/api/partner'
 import { toast, toastOutcome } from '@/platform/feedback'
 import { requestPayment, type PaymentResult } from '@/platform/payment'
 import { redirectTo, usePageTimers } from '@/platform/router'
@@ -17,8 +17,6 @@ export interface FeeOrder {
   money: string
   order_no: string
 }
-
-type ApplicationRequest = Parameters<typeof sendApplication>[0]
 
 
 export function useFeePayment() {
