@@ -7,9 +7,15 @@
  */
 import { post, type Result } from '@/common/request'
 import type { AddressRecord } from '@/common/types'
+import { parseJsonList } from './result'
 
 /** A point of an order: an address record, with the city where the service knows it. */
 export type OrderPoint = Partial<AddressRecord> & { city?: string }
+
+/** The waypoints of an order's JSON text (chauffeur or consignment alike); a malformed text gives none. */
+export function waypointsOf(o: { waypoints?: unknown } | null | undefined): OrderPoint[] {
+  return parseJsonList<unknown>(o?.waypoints).filter((p): p is OrderPoint => !!p && typeof p === 'object' && !Array.isArray(p))
+}
 
 /** A chauffeur order as the lists and the detail send it (the fields the client reads). */
 export interface OrderRow {

@@ -3,7 +3,6 @@
  * went through and when, and what the customer can do at its state.
  */
 import { CONSIGN_STATUS as S, type ConsignOrder } from '@/api/consign'
-import type { OrderPoint } from '@/api/orders'
 import { formatSeconds } from '@/common/utils/date'
 
 export type ConsignAction = 'cancel' | 'pay' | 'again'
@@ -93,16 +92,4 @@ export function pickupText(t: string | undefined): string {
 export function windowText(o: ConsignOrder): string {
   const [a, b] = [pickupText(o.take_time_start), pickupText(o.take_time_end)]
   return [a, b].filter(Boolean).join(' 至 ')
-}
-
-/** The waypoints of the order's JSON text; anything unreadable is no waypoint. */
-export function waypointsOf(o: ConsignOrder): OrderPoint[] {
-  const raw = o.waypoints
-  if (typeof raw !== 'string' || !raw.trim()) return []
-  try {
-    const list: unknown = JSON.parse(raw)
-    return Array.isArray(list) ? list.filter((p): p is OrderPoint => !!p && typeof p === 'object' && !Array.isArray(p)) : []
-  } catch {
-    return []
-  }
 }

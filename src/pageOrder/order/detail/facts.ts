@@ -1,6 +1,5 @@
 /** Small readings of the order record that the detail screen shows. */
-import { parseJsonList } from '@/api/result'
-import type { OrderPoint, OrderRecord } from '@/api/orders'
+import type { OrderRecord } from '@/api/orders'
 import { formatDateTime } from '@/common/utils/date'
 
 const num = (v: unknown) => {
@@ -75,11 +74,6 @@ export function bookedWindowText(o: Pick<OrderRecord, 'reservation' | 'car_name'
 /** "客户包油 / 客户不包高速" */
 export function extrasText(o: Pick<OrderRecord, 'oil' | 'speed'>): string {
   return `客户${String(o.oil) === '1' ? '包油' : '不包油'} / 客户${String(o.speed) === '1' ? '包高速' : '不包高速'}`
-}
-
-/** The waypoints of an order; a malformed text gives none. */
-export function waypointsOf(o: Pick<OrderRecord, 'waypoints'> | null | undefined): OrderPoint[] {
-  return parseJsonList<unknown>(o?.waypoints).filter((p): p is OrderPoint => !!p && typeof p === 'object' && !Array.isArray(p))
 }
 
 export type NoticeKind = 'price' | 'complete' | 'transit'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/api/orders'
 import { buildOrderMap, TRACK_COLOR } from './orderMap'
-import { waypointsOf } from './facts'
+import { waypointsOf } from '@/api/orders'
 
 const start = { name: '人民广场', latitude: 31.2304, longitude: 121.4737 }
 const end = { name: '西湖', latitude: 30.2741, longitude: 120.1551 }
