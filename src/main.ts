@@ -8,6 +8,7 @@ import { afterFirstFrame } from '@/common/afterFirstFrame'
 // first screen does not use.
 import { setPlatformEnvironment } from '@/platform/environment'
 import { storageReady } from '@/platform/storage'
+import { installDialogSupport } from '@/platform/a11y'
 import { getRoute, hashHistory, installRoutes, startRouter } from '@/platform/router'
 import { config, sandbox } from '@/common/config'
 import { launch } from '@/app/launch'
@@ -20,9 +21,12 @@ import { isNativeShell } from '@/platform/native/detect'
 import { useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useTuiBaseStore, useUserStore } from '@/store'
 import 'vant/es/style/base.css'
 import './style.css'
+import './tap.css'
 
 // The browser's own services stay in; the platform learns the build's sandbox flag and service address.
 setPlatformEnvironment({ sandbox, baseURL: config.baseURL })
+// Popups are announced as dialogs and hold focus; toasts are read out.
+installDialogSupport()
 wireRequests()
 // Every member connection, however it is opened, first asks the service for a ticket.
 setMemberTickets(memberTicket)

@@ -2,6 +2,8 @@
  * Toasts, confirm dialogs and the loading indicator (Vant underneath).
  * Toasts are plain text unless an icon is asked for.
  */
+import { announce } from './a11y'
+
 // The toast and the dialog are loaded the first time one is shown: the first screen shows neither.
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style').then(() => import('./dialog.css'))]).then(([m]) => m)
 let toastModule: Promise<typeof import('vant/es/toast')> | null = null
@@ -57,6 +59,7 @@ export const vantFeedback: Feedback = {
       withToast((m) => m.showLoadingToast({ message: title, duration, forbidClick: mask }))
       return
     }
+    announce(title)
     withToast((m) =>
       m.showToast({
         message: title,

@@ -108,9 +108,24 @@ describe('page stack', () => {
     setNavigationBarTitle({ title: '新标题' })
     await m.flush()
     expect(frame.querySelector('.page-frame__title')?.textContent).toBe('新标题')
+    expect(document.title).toBe('新标题 - Tarvo长途代驾')
     ;(frame.querySelector('.page-frame__back') as HTMLElement).click()
     await m.flush()
     expect(stack()).toEqual(['home'])
+  })
+
+  it.each([
+    ['订单中心', '订单中心 - Tarvo长途代驾'],
+    // a page still waiting for its title, and a bare route word behind a page-drawn bar, are the app
+    ['', 'Tarvo长途代驾'],
+    ['index', 'Tarvo长途代驾'],
+  ])('the document title of a page titled "%s" is "%s", also after a title that came before', async (title, expected) => {
+    m = await mountApp({ routes })
+    await navigateTo('p/a/a')
+    await m.flush()
+    setNavigationBarTitle({ title })
+    await m.flush()
+    expect(document.title).toBe(expected)
   })
 
   it('serialises quick taps: two navigations do not interleave', async () => {

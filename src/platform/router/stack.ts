@@ -169,10 +169,20 @@ function top(): PageEntry | undefined {
   return stack[stack.length - 1]
 }
 
+const APP_NAME = 'Tarvo长途代驾'
+/**
+ * The document's title for a page: what its bar says, then the app. A page without a title of
+ * its own (none yet, or a bare route word such as "index" behind a page-drawn bar) is the app.
+ */
+export function documentTitle(title: string): string {
+  const t = title.trim()
+  return t && !/^[a-z]+$/i.test(t) ? `${t} - ${APP_NAME}` : APP_NAME
+}
+
 function sync() {
   const t = top()
   if (history && t) history.sync(pageUrl(t.route, t.query), stack.length > 1)
-  if (t && typeof document !== 'undefined') document.title = t.title.value || document.title
+  if (t && typeof document !== 'undefined') document.title = documentTitle(t.title.value)
 }
 
 async function mountAndLoad(entry: PageEntry) {
@@ -329,7 +339,7 @@ export function setNavigationBarTitle(opts: { title: string } | string, entry?: 
   const target = entry ?? top()
   if (!target) return
   target.title.value = title
-  if (target === top() && typeof document !== 'undefined') document.title = title
+  if (target === top() && typeof document !== 'undefined') document.title = documentTitle(title)
 }
 
 /**

@@ -1,0 +1,143 @@
+/**
+ * What a screen reader needs of the popups that Vant leaves out. A sheet, picker or dialog on
+ * screen is a modal dialog named by its title; focus moves into the one on top, stays inside it
+ * while it is open (Tab and Shift+Tab go round its controls) and goes back to the control it
+ * came from once it closes. Toasts are read out through one polite live region.
+ */
+
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+/** Where a popup's title sits, in the order they are looked for. */
+const TITLES = '[data-dialog-title], .van-dialog__header, .van-action-sheet__header, .van-picker__title, h1, h2, h3, h4'
+
+let announcer: HTMLElement | null = null
+let seq = 0
+
+/** Reads `text` out once, politely (after what the reader is saying). */
+export function announce(text: string): void {
+  if (!announcer || !text) return
+  const region = announcer
+  region.textContent = ''
+  // A change of text is what is read: empty first, then the words in the next task.
+  setTimeout(() => (region.textContent = text), 30)
+}
+
+const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
+
+function nameOf(popup: HTMLElement): void {
+  const by = popup.getAttribute('aria-labelledby')
+  if (by && by.split(/\s+/).every((id) => document.getElementById(id))) return
+  if (by) popup.removeAttribute('aria-labelledby') // Vant's dialog puts its title text there, not an id
+  if (popup.getAttribute('aria-label')) return
+  const title = [...popup.querySelectorAll<HTMLElement>(TITLES)].find((t) => t.textContent?.trim())
+  if (title) {
+    if (!title.id) title.id = `dialog-title-${++seq}`
+    popup.setAttribute('aria-labelledby', title.id)
+  }
+}
+
+interface Opened {
+  popup: HTMLElement
+  /** The control that had focus before the popup opened. */
+  from: Element | null
+}
+
+/** Watches the document's popups; returns the function that stops it. */
+export function installDialogSupport(doc: Document = document): () => void {
+  if (!announcer || !announcer.isConnected) {
+    announcer = doc.createElement('div')
+    announcer.className = 'sr-only'
+    announcer.setAttribute('role', 'status')
+    announcer.setAttribute('aria-live', 'polite')
+    announcer.setAttribute('aria-atomic', 'true')
+    doc.body.appendChild(announcer)
+  }
+  const stack: Opened[] = []
+  const top = () => stack[stack.length - 1]?.popup
+
+  const sync = () => {
+    // A toast is said by the live region; its popup is no dialog.
+    for (const toast of doc.querySelectorAll<HTMLElement>('.van-toast[role=dialog]')) {
+      toast.removeAttribute('role')
+      toast.removeAttribute('tabindex')
+      toast.setAttribute('aria-hidden', 'true')
+    }
+    // A field's clear cross is an icon Vant draws without a name.
+    for (const x of doc.querySelectorAll('.van-field__clear:not([aria-label])')) {
+      x.setAttribute('role', 'button')
+      x.setAttribute('aria-label', '清除')
+    }
+    // Tapping the shade behind a sheet closes it.
+    for (const shade of doc.querySelectorAll('.van-overlay[role=button]:not([aria-label])')) shade.setAttribute('aria-label', '关闭')
+    const open = [...doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter(shown)
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const o = stack[i]
+      if (open.includes(o.popup)) continue
+      stack.splice(i, 1)
+      const active = doc.activeElement
+      const lost = !active || active === doc.body || o.popup.contains(active) || !active.isConnected
+      if (i === stack.length && lost && o.from instanceof HTMLElement && o.from.isConnected) o.from.focus({ preventScroll: true })
+    }
+    for (const popup of open) {
+      popup.setAttribute('role', 'dialog')
+      popup.setAttribute('aria-modal', 'true')
+      nameOf(popup)
+      // Vant's close cross is an icon without a name.
+      for (const x of popup.querySelectorAll('.van-popup__close-icon:not([aria-label])')) x.setAttribute('aria-label', '关闭')
+      // A slider in a sheet sets what the sheet is about: it is named by the sheet's title.
+      const title = popup.getAttribute('aria-labelledby')
+      if (title) for (const s of popup.querySelectorAll('[role=slider]:not([aria-label]):not([aria-labelledby])')) s.setAttribute('aria-labelledby', title)
+      // A picker's column is a strip of buttons, not a list.
+      for (const ul of popup.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) ul.setAttribute('role', 'none')
+      if (stack.some((o) => o.popup === popup)) continue
+      const active = doc.activeElement
+      stack.push({ popup, from: active && active !== doc.body && !popup.contains(active) ? active : null })
+      if (!popup.hasAttribute('tabindex')) popup.setAttribute('tabindex', '-1')
+      if (!popup.contains(doc.activeElement)) popup.focus({ preventScroll: true })
+    }
+  }
+
+  let queued = false
+  const observer = new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    queueMicrotask(() => {
+      queued = false
+      sync()
+    })
+  })
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+
+  const onKey = (e: KeyboardEvent) => {
+    const popup = top()
+    if (e.key !== 'Tab' || !popup) return
+    const items = [...popup.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el !== popup && shown(el))
+    if (!items.length) {
+      e.preventDefault()
+      popup.focus()
+      return
+    }
+    const first = items[0]
+    const last = items[items.length - 1]
+    const at = doc.activeElement
+    if (e.shiftKey && (at === first || at === popup)) {
+      e.preventDefault()
+      last.focus()
+    } else if (!e.shiftKey && (at === last || !popup.contains(at))) {
+      e.preventDefault()
+      first.focus()
+    }
+  }
+  const onFocusIn = (e: FocusEvent) => {
+    const popup = top()
+    const target = e.target as Node | null
+    if (popup && target && !popup.contains(target) && !(target as Element).closest?.('.van-popup')) popup.focus({ preventScroll: true })
+  }
+  doc.addEventListener('keydown', onKey, true)
+  doc.addEventListener('focusin', onFocusIn, true)
+  sync()
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('keydown', onKey, true)
+    doc.removeEventListener('focusin', onFocusIn, true)
+  }
+}
