@@ -8,5 +8,5 @@
 export const ACCENT_RED = '#E30014'
 
 /** A damage claim's status: still being handled, and closed. */
-export const CLAIM_WAITING = '#f9ae3d'
-export const CLAIM_DONE = '#5ac725'
+export const CLAIM_WAITING = '#9a5a00'
+export const CLAIM_DONE = '#1a7f4e'

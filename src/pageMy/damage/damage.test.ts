@@ -32,8 +32,8 @@ describe('claims progress (violation records)', () => {
   it('colours the state, shows the pictures as full addresses and "图片：" alone without any', async () => {
     const k = await openClaims()
     const [waiting, done] = k.$$('.claim')
-    expect(waiting.querySelector<HTMLElement>('.claim__state')!.style.color).toBe('#f9ae3d')
-    expect(done.querySelector<HTMLElement>('.claim__state')!.style.color).toBe('#5ac725')
+    expect(waiting.querySelector<HTMLElement>('.claim__state')!.style.color).toBe('#9a5a00')
+    expect(done.querySelector<HTMLElement>('.claim__state')!.style.color).toBe('#1a7f4e')
     const srcs = [...waiting.querySelectorAll('img')].map((i) => i.getAttribute('src'))
     expect(srcs[0]).toMatch(/^https?:\/\/.+\/uploads\/demo\/v1\.svg$/)
     expect(srcs[1]).toBe('https://cdn.x/v2.jpg')
