@@ -47,7 +47,8 @@ describe('quote requests after changes', () => {
   it('a bargain sends one quote carrying the proposed price and keeps it', async () => {
     k = await openHome({ start: START, car: CAR, global: { bargain_range_min: 80, bargain_range_max: 100 } })
     const before = quotes(k).length
-    await tap(form().querySelector('[data-row="bargain"]'))
+    // The pencil, the row's control for a screen reader, opens it as a tap on the row does.
+    await tap(form().querySelector('[data-row="bargain"] button[aria-label="编辑议价"]'))
     const input = body.querySelector<HTMLInputElement>('.bargain__input')!
     input.value = '900'
     input.dispatchEvent(new Event('input'))
@@ -357,7 +358,7 @@ describe('draft details', () => {
 
   it('exchange swaps the points and writes them to the store', async () => {
     k = await openHome({ start: START, end: END })
-    await tap(form().querySelector('[aria-label="交换起终点"]'))
+    await tap(form().querySelector('[aria-label="交换起点终点"]'))
     expect(form().querySelector('[data-point="start"]')?.textContent).toContain(END.name)
     expect(useSelectCarStore().startLocation).toMatchObject({ name: END.name })
     expect(useSelectCarStore().endLocation).toMatchObject({ name: START.name })

@@ -127,8 +127,9 @@ describe('driver profile', () => {
     expect(p.texts('.driver-detail__item .docs-order-no')).toEqual(['订单编号：TV2024****0007', '订单编号：TV2024****0008'])
     expect(p.texts('.driver-detail__line')).toEqual(['司机：李志强5.0 分', '司机：李志强5.0 分'])
     expect(p.texts('.driver-detail__remark')).toEqual(['司机很专业', '还行'])
-    const checked = p.all('.driver-detail__item')[0].querySelectorAll('.van-rate')
-    expect([...checked].map((r) => r.querySelectorAll('[aria-checked="true"]').length)).toEqual([5, 4, 5])
+    // A given score is shown as stars and read as its number.
+    const shown = p.all('.driver-detail__item')[0].querySelectorAll('.star-row__shown')
+    expect([...shown].map((r) => r.getAttribute('aria-label'))).toEqual(['配送速度 5星', '运输效率 4星', '运输安全 5星'])
     expect(p.text('.driver-detail__end')).toBe('没有更多了')
     p.page().querySelector('.page-frame__body')?.dispatchEvent(new Event('scroll'))
     await p.m.flush()
