@@ -157,7 +157,8 @@ export async function measureTargets(page: Page, min = 44, spacing = 8): Promise
           else if (dx > 0 || dy > 0) gap = Math.max(dx, dy)
           else gap = -Math.min(-dx, -dy) // overlap: the narrower side of the shared area
           if (gap >= spacing - 0.5) continue
-          if (Math.abs(gap) <= 0.5 && bigEnough(A.box) && bigEnough(B.box)) continue
+          // Touching, or parted by a 1 px divider: one strip of rows or tabs.
+          if (Math.abs(gap) <= 1.5 && bigEnough(A.box) && bigEnough(B.box)) continue
           crowded.push({ a: A.what, b: B.what, gap: Math.round(gap) })
         }
       }
