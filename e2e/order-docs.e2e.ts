@@ -141,7 +141,8 @@ describe('the documents of a completed trip', () => {
     await openPage(page, `/pageOrder/order/driverDetail?id=${order.driving_id}`)
     const mine = visible(page, '.driver-detail__item').filter({ hasText: remark })
     await expect.poll(() => mine.count()).toBe(1)
-    expect(await mine.locator('.van-rate').evaluateAll((rates) => rates.map((r) => r.querySelectorAll('[aria-checked="true"]').length))).toEqual([5, 4, 5])
+    // Each given score is drawn as stars and read as its number.
+    expect(await mine.locator('.star-row__shown').evaluateAll((rates) => rates.map((r) => r.getAttribute('aria-label')))).toEqual(['配送速度 5星', '运输效率 4星', '运输安全 5星'])
     await expect.poll(() => visible(page, '.driver-detail__licence').textContent()).toMatch(/^驾驶证编号：\S+\*+\S+$/)
     await settledShot(page, 'order-docs-03-driver-profile')
     await page.goBack()

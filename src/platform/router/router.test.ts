@@ -108,14 +108,14 @@ describe('page stack', () => {
     setNavigationBarTitle({ title: '新标题' })
     await m.flush()
     expect(frame.querySelector('.page-frame__title')?.textContent).toBe('新标题')
-    expect(document.title).toBe('新标题 - Tarvo长途代驾')
+    expect(document.title).toBe('新标题')
     ;(frame.querySelector('.page-frame__back') as HTMLElement).click()
     await m.flush()
     expect(stack()).toEqual(['home'])
   })
 
   it.each([
-    ['订单中心', '订单中心 - Tarvo长途代驾'],
+    ['订单中心', '订单中心'],
     // a page still waiting for its title, and a bare route word behind a page-drawn bar, are the app
     ['', 'Tarvo长途代驾'],
     ['index', 'Tarvo长途代驾'],

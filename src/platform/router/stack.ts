@@ -171,12 +171,12 @@ function top(): PageEntry | undefined {
 
 const APP_NAME = 'Tarvo长途代驾'
 /**
- * The document's title for a page: what its bar says, then the app. A page without a title of
- * its own (none yet, or a bare route word such as "index" behind a page-drawn bar) is the app.
+ * The document's title for a page: what its bar says. A page without a title of its own (none
+ * yet, or a bare route word such as "index" behind a page-drawn bar) is named by the app.
  */
 export function documentTitle(title: string): string {
   const t = title.trim()
-  return t && !/^[a-z]+$/i.test(t) ? `${t} - ${APP_NAME}` : APP_NAME
+  return t && !/^[a-z]+$/i.test(t) ? t : APP_NAME
 }
 
 function sync() {
