@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { arriveAt, deepLink, loginDemo, loginViaApi, openPhone, shot, topRoute } from './harness'
+import { api, arriveAt, createOrder, deepLink, fillWallet, loginViaApi, openPhone, shot, topRoute } from './harness'
 import { axeFindings, type AxeFinding } from './measure'
 
 /** The popup on top as a screen reader meets it. */
@@ -108,7 +108,12 @@ describe('dialogs, sheets and pickers for every customer', () => {
   it("the order centre's period popup and its cancel and refund dialogs", { timeout: 120_000 }, async () => {
     findings = {}
     const { page, base } = await openPhone('', { offerSeen: true })
-    await loginDemo(page)
+    // A customer of its own: one order waiting for its payment, one paid from the wallet.
+    const token = await loginViaApi(page)
+    await createOrder(token)
+    const paid = await createOrder(token)
+    await fillWallet(token, '5000')
+    expect((await api('/api/index/paywallet', { order_no: paid.order_no }, token)).code).toBe(1)
     await deepLink(page, base, 'pages/order/order')
     const centre = page.locator('.page-frame[data-route="pages/order/order"]')
     await throughDialog(page, 'period-popup', centre.locator('.centre__period-text'), () => page.locator('.period-popup:visible .van-popup__close-icon').click(), true)
