@@ -3,10 +3,10 @@
  * and the order detail show every text whole (nothing cut off, nothing written over something
  * else) and every control can still be reached and tapped.
  *
- * The phone's text size reaches the page as text zoom: Android's WebView follows the system's
- * font scale and the iOS shell sets `-webkit-text-size-adjust` from the customer's text size;
- * both scale every font size whatever its unit. Chromium does the same for a phone page with
- * `text-size-adjust`, which is what these journeys set (to 200 %) on the root element.
+ * The phone's text size reaches the page as text zoom (Android's WebView takes it from the
+ * system's font scale), which scales every font size whatever its unit, the layout units of the
+ * screens included. Chromium does the same for a phone page with `text-size-adjust`, which is
+ * what this journey sets (to 200 %) on the root element.
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
