@@ -98,6 +98,8 @@ describe('calls with no network', () => {
     // The app's own background calls fail quietly; a screen says what its own load missed.
     { name: 'the member ticket', path: '/api/user/socket_ticket', online: false, toasts: [] },
     { name: 'the update check', path: '/api/user/version', online: false, toasts: [] },
+    // The logout is done on the phone; its note to the service says nothing over "已退出账户".
+    { name: 'the logout note', path: '/api/user/logout', online: false, toasts: [] },
     // Online, a lost reply is the screen's to tell (it knows what was lost).
     { name: 'an order with the network up', path: '/api/order_new/createOrder', online: true, toasts: [] },
   ])('$name: $toasts', async ({ path, online, toasts }) => {

@@ -23,11 +23,12 @@ export const SERVICE_UNREACHABLE = '网络不可用，无法连接服务'
 
 /**
  * Calls the app makes on its own in the background (start-up, the member connection, counts and
- * lists a screen loads and marks as failed itself): with no network they fail without a word.
+ * lists a screen loads and marks as failed itself; the logout's note to the service, since the
+ * logout itself is done on the phone): with no network they fail without a word.
  * Every other call is something the customer asked for, and is told plainly that it could not leave.
  */
 const BACKGROUND =
-  /^\/?(api\/user\/(socket_ticket|version|newUserCoupon|userCouponNew)|tavapi\/dictdata|api\/Car\/categoryList|api\/project\/sysErrorLog\/add)$/i
+  /^\/?(api\/user\/(socket_ticket|version|newUserCoupon|userCouponNew|logout)|tavapi\/dictdata|api\/Car\/categoryList|api\/project\/sysErrorLog\/add)$/i
 
 export interface Envelope<T = unknown> {
   code: number | string
