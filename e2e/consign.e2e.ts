@@ -229,7 +229,7 @@ describe('a car on a transporter', () => {
     const screen = page.locator('.page-frame[data-route="pageOrder/consign/consignDetail"]')
     const status = () => screen.locator('.cd-head__status').textContent()
     await expect.poll(status).toBe('待报价')
-    expect(await screen.locator('.cd-point__name').allTextContents()).toEqual([start, way, end])
+    expect(await screen.locator('.trip-point__name').allTextContents()).toEqual([start, way, end])
     await expect.poll(() => screen.locator('[data-row="car"] dd').textContent()).toContain(carName)
     expect(await screen.locator('.cd-quote').count()).toBe(0)
     expect(await screen.locator('.cd-bar__btn').allTextContents()).toEqual(['取消订单'])

@@ -41,7 +41,7 @@ describe('following an order on its detail screen', () => {
     expect(await page.title()).toBe('待接单')
     expect(await detail(page).locator('.offline-map__mark').textContent()).toBe('离线地图')
     expect(await detail(page).locator('.order-detail__banner').textContent()).toContain('附近城市的司机即将接单')
-    expect(await detail(page).locator('.facts__point').count()).toBe(3)
+    expect(await detail(page).locator('.trip-point').count()).toBe(3)
     expect(await detail(page).locator('.detail-bar__btn').allTextContents()).toEqual(['申请退款', '再来一单'])
     await step('waiting')
 

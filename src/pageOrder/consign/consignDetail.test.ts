@@ -123,13 +123,13 @@ describe('consignment order: what each state shows', () => {
   it('shows the points with the waypoint, the car and the pick-up window', async () => {
     await openDetail(order(1))
     expect(
-      [...page().querySelectorAll<HTMLElement>('.cd-point')].map((p) => [p.dataset.point, p.querySelector('.cd-point__name')!.textContent]),
+      [...page().querySelectorAll<HTMLElement>('.trip-point')].map((p) => [p.dataset.point, p.querySelector('.trip-point__name')!.textContent]),
     ).toEqual([
       ['start', '人民广场'],
       ['waypoint', '观前街'],
       ['end', '西湖'],
     ])
-    expect($('.cd-point')!.textContent).toContain('张伟 13800138000')
+    expect($('.trip-point')!.textContent).toContain('张伟 13800138000')
     const row = (key: string) => $(`[data-row="${key}"] dd`)!.textContent!.trim()
     expect(['kind', 'car', 'level', 'guide', 'displacement', 'pickup', 'created', 'remark'].map(row)).toEqual([
       '大板托运',
@@ -146,7 +146,7 @@ describe('consignment order: what each state shows', () => {
 
   it.each(['[{"name":', '{"name":"观前街"}', '[null, 3, "x"]'])('waypoints %j that cannot be read show none', async (waypoints) => {
     await openDetail(order(1, { waypoints }))
-    expect([...page().querySelectorAll<HTMLElement>('.cd-point')].map((p) => p.dataset.point)).toEqual(['start', 'end'])
+    expect([...page().querySelectorAll<HTMLElement>('.trip-point')].map((p) => p.dataset.point)).toEqual(['start', 'end'])
   })
 })
 
