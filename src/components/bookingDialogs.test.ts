@@ -28,6 +28,25 @@ const flush = async () => {
 }
 const button = (text: string, root: ParentNode = document.body) => [...root.querySelectorAll<HTMLElement>('button, li')].find((b) => b.textContent?.trim() === text)
 
+/** The price proposal over a quote of 100 with a band of 80–120, opened, and the platform doubles it reports to. */
+async function openBargain(variant?: 'main' | 'alt') {
+  const d = installPlatformDoubles()
+  useSettingsStore().SET_GLOBAL({ bargain_range_min: 80, bargain_range_max: 120 })
+  const dialog = mount(BargainDialog, { props: { costPrice: 100, bargain: 0, ...(variant ? { variant } : {}), show: false }, attachTo: document.body })
+  w = dialog
+  await dialog.setProps({ show: true })
+  await flush()
+  return { d, dialog }
+}
+
+/** Types into the amount field, and leaves it with `blur`. */
+async function typeAmount(input: HTMLInputElement, typed: string, blur: boolean) {
+  input.value = typed
+  input.dispatchEvent(new Event('input'))
+  if (blur) input.dispatchEvent(new Event('blur'))
+  await flush()
+}
+
 describe('bargain band', () => {
   it.each([
     { name: '80–120 % of 100', cost: 100, bargain: 0, min: 80, max: 120, band: { priceValue: 100, min: 80, max: 120 } },
@@ -64,22 +83,13 @@ describe('bargain band', () => {
     { name: 'inside the band, field not left', variant: 'main' as const, typed: '90.5', blur: false, reported: [[90.5]], toast: [] },
     { name: 'older copy, slider only', variant: 'alt' as const, typed: null, blur: true, reported: [[100]], toast: [] },
   ])('$variant dialog, $name: reports $reported', async ({ variant, typed, blur, reported, toast }) => {
-    const d = installPlatformDoubles()
-    useSettingsStore().SET_GLOBAL({ bargain_range_min: 80, bargain_range_max: 120 })
-    w = mount(BargainDialog, { props: { costPrice: 100, bargain: 0, variant, show: false }, attachTo: document.body })
-    await w.setProps({ show: true })
-    await flush()
+    const { d, dialog } = await openBargain(variant)
     const input = document.body.querySelector<HTMLInputElement>('.bargain__input')
     expect(!!input).toBe(variant === 'main')
-    if (input && typed !== null) {
-      input.value = typed
-      input.dispatchEvent(new Event('input'))
-      if (blur) input.dispatchEvent(new Event('blur'))
-      await flush()
-    }
+    if (input && typed !== null) await typeAmount(input, typed, blur)
     button('确认')!.click()
     await flush()
-    expect(w.emitted('changeBargain') ?? []).toEqual(reported)
+    expect(dialog.emitted('changeBargain') ?? []).toEqual(reported)
     expect(d.feedback.texts).toEqual(toast)
   })
 
@@ -89,24 +99,17 @@ describe('bargain band', () => {
     { name: 'below the band', typed: '10', blur: true, shown: '80', toast: '议价不能低于80.00元，已为您调整', reported: 80 },
     { name: 'not an amount', typed: '12a', blur: true, shown: '100', toast: '请输入正确的金额', reported: null },
   ])('an amount moved by the dialog is said, shown, and proposed only on the next "确认": $name', async ({ typed, blur, shown, toast, reported }) => {
-    const d = installPlatformDoubles()
-    useSettingsStore().SET_GLOBAL({ bargain_range_min: 80, bargain_range_max: 120 })
-    w = mount(BargainDialog, { props: { costPrice: 100, bargain: 0, show: false }, attachTo: document.body })
-    await w.setProps({ show: true })
-    await flush()
+    const { d, dialog } = await openBargain()
     const input = document.body.querySelector<HTMLInputElement>('.bargain__input')!
-    input.value = typed
-    input.dispatchEvent(new Event('input'))
-    if (blur) input.dispatchEvent(new Event('blur'))
-    await flush()
+    await typeAmount(input, typed, blur)
     button('确认')!.click()
     await flush()
     expect(d.feedback.texts).toEqual([toast])
     expect(input.value).toBe(shown)
-    expect(w.emitted('changeBargain')).toBeUndefined()
+    expect(dialog.emitted('changeBargain')).toBeUndefined()
     button('确认')!.click()
     await flush()
-    expect(w.emitted('changeBargain') ?? []).toEqual(reported === null ? [] : [[reported]])
+    expect(dialog.emitted('changeBargain') ?? []).toEqual(reported === null ? [] : [[reported]])
   })
 })
 
