@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { crc32, deflateSync } from 'node:zlib'
-import { api, baseUrl, freshMobile, loginViaApi, openPhone, shot, topRoute } from './harness'
+import { api, arriveAt, baseUrl, freshMobile, loginViaApi, openPhone, shot, topRoute } from './harness'
 
 const visible = (page: Page, sel: string) => page.locator(`.page-frame:visible ${sel}`)
 
-async function arriveAt(page: Page, route: string) {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route)
-}
 async function toastSays(page: Page, text: string) {
   await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 8000 }).toContainEqual(expect.stringContaining(text))
 }
@@ -120,20 +117,25 @@ describe('information pages', () => {
   })
 })
 
+/** From the me page's service menu, as a customer finds it: entry `serve`'s text page, its title and its button into the chain. */
+async function openSignUpText(page: Page, serve: number, title: string, label: string, shotName: string) {
+  await page.locator('.page-frame:visible .app-tabbar [role=tab]').nth(2).click()
+  await arriveAt(page, 'pages/me/me')
+  await visible(page, `[data-serve="${serve}"]`).click()
+  await arriveAt(page, 'pages/singlePage/singlePage')
+  expect(await visible(page, '.page-frame__title').textContent()).toBe(title)
+  await visible(page, '.rich-text p').first().waitFor()
+  await expect.poll(() => visible(page, '.single-page__enrol').textContent()).toBe(label)
+  await shot(page, shotName)
+}
+
 describe('partner enrolment', () => {
   it('me page → "司机入驻" → "立即入驻" → driver chain → registration with four pictures → fee through the sandbox → in review → approved', async () => {
     const { page, errors } = await openPhone('', { offerSeen: true })
     const mobile = freshMobile()
     await loginViaApi(page, mobile)
     // From the me page's service menu, as a customer finds it: the sign-up text, then its button.
-    await page.locator('.page-frame:visible .app-tabbar [role=tab]').nth(2).click()
-    await arriveAt(page, 'pages/me/me')
-    await visible(page, '[data-serve="4"]').click()
-    await arriveAt(page, 'pages/singlePage/singlePage')
-    expect(await visible(page, '.page-frame__title').textContent()).toBe('司机入驻')
-    await visible(page, '.rich-text p').first().waitFor()
-    await expect.poll(() => visible(page, '.single-page__enrol').textContent()).toBe('立即入驻')
-    await shot(page, 'partners-04b-driver-sign-up')
+    await openSignUpText(page, 4, '司机入驻', '立即入驻', 'partners-04b-driver-sign-up')
     await visible(page, '.single-page__enrol').click()
     await arriveAt(page, 'packageE/Notice/DriverNotice')
     await visible(page, '.rich-text p').first().waitFor()
@@ -260,14 +262,7 @@ describe('partner enrolment', () => {
 
   it('me page → "诚邀加盟商" → "申请加盟" → franchisee chain → application → home tab', async () => {
     const { page, errors } = await openPhone('', { offerSeen: true })
-    await page.locator('.page-frame:visible .app-tabbar [role=tab]').nth(2).click()
-    await arriveAt(page, 'pages/me/me')
-    await visible(page, '[data-serve="5"]').click()
-    await arriveAt(page, 'pages/singlePage/singlePage')
-    expect(await visible(page, '.page-frame__title').textContent()).toBe('诚邀加盟商')
-    await visible(page, '.rich-text p').first().waitFor()
-    await expect.poll(() => visible(page, '.single-page__enrol').textContent()).toBe('申请加盟')
-    await shot(page, 'partners-17b-franchisee-invitation')
+    await openSignUpText(page, 5, '诚邀加盟商', '申请加盟', 'partners-17b-franchisee-invitation')
     await visible(page, '.single-page__enrol').click()
     await arriveAt(page, 'packageE/Notice/FranchiseeNotice')
     await visible(page, '.rich-text p').first().waitFor()
