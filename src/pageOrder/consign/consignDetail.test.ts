@@ -153,7 +153,7 @@ describe('consignment order: what each state shows', () => {
 describe('consignment order: loading', () => {
   it('a failed load offers a retry; a failed reload keeps the order on screen', async () => {
     let n = 0
-    await openDetail(() => (++n <= 2 ? noReply() : { code: 1, msg: '', data: order(1) }))
+    await openDetail(() => (++n === 1 ? noReply() : { code: 1, msg: '', data: order(1) }))
     expect(page().textContent).toContain('加载失败，点击重试')
     await tap($('.load-state__retry'))
     expect($('.cd-head__status')!.textContent).toBe('待确认')
@@ -248,6 +248,15 @@ describe('consignment order: cancelling while it awaits its quote', () => {
 })
 
 describe('consignment order: live', () => {
+  it('asks for the order once when opened, and again each time it is shown', async () => {
+    await openDetail(order(1))
+    expect(d.transport.callsTo(DETAIL).map((c) => c.data)).toEqual([{ id: '21' }])
+    await navigateTo('/pages/ces/ces')
+    await navigateBack()
+    await settle()
+    expect(detailCalls()).toBe(2)
+  })
+
   it("a consignment status message for this order reloads it; a chauffeur order's of the same id does not", async () => {
     await openDetail(order(3))
     openMemberSocket(4)
