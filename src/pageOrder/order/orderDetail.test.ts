@@ -104,6 +104,9 @@ async function openDetail(o: OrderRecord = order(), routeId = 0) {
   m = await openApp(buildUrl('/pageOrder/order/orderDetail', { id: 7 }), { over: '/pages/ces/ces' })
 }
 
+// The notice loads on first use; have it ready so each test sees them at once.
+beforeAll(() => import('./detail/warning.vue'))
+
 describe('order detail: loading', () => {
   it('loads on load and on show, titles the page with the status and shows the facts', async () => {
     await openDetail(order({ order_status: 5, status_text: '运输中', kl: 500, trip: 120, yjsend_time: '2024-03-07 18:00:00' }))

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { buildUrl, getCurrentPages } from '@/platform/router'
 import { installPlatformDoubles, noReply, type MountedApp, type PlatformDoubles } from '@/platform/testing'
@@ -73,6 +73,9 @@ const sheetOpen = () => !!sheet() && sheet()!.style.display !== 'none'
 const sheetItems = () => [...sheet()!.querySelectorAll('.van-action-sheet__item .van-action-sheet__name')].map((n) => n.textContent)
 /** An action of the sheet by its place (while it is busy it shows a spinner instead of its name). */
 const sheetItem = (name: '拨打110' | '通知紧急联系人') => sheet()!.querySelectorAll<HTMLElement>('.van-action-sheet__item')[name === '拨打110' ? 0 : 1]
+
+// The sheet loads on its first opening; have it ready so each test sees it at once.
+beforeAll(() => import('@/components/safety/SosSheet.vue'))
 
 describe('safety on the order detail, by status', () => {
   it.each<[number, boolean, string[]]>([

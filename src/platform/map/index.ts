@@ -7,8 +7,8 @@
  * This folder is the only code that touches geolocation, the map script or `window`
  * for maps; pages use only what is exported here.
  */
+import { defineAsyncComponent } from 'vue'
 import MapViewComponent from './MapView.vue'
-import PlaceChooserComponent from './PlaceChooser.vue'
 import { backendFor } from './backend'
 import { mapKeyFor } from './provider'
 import type { ChosenPlace, LatLng } from './types'
@@ -28,4 +28,5 @@ export async function searchPlaces(keyword: string, near?: LatLng): Promise<Chos
 /** Props: center, zoom, markers, polylines, fitView. Emits 'tap'(LatLng) and 'moveend'(LatLng). Fills its container. */
 export const MapView = MapViewComponent
 /** Props: mapKey, radius, showResetting, center. Emits 'choose'(ChosenPlace) and 'close'(). Fills its container. */
-export const PlaceChooser = PlaceChooserComponent
+// Its search box and list load with the chooser, not with every map on a page.
+export const PlaceChooser = defineAsyncComponent(() => import('./PlaceChooser.vue'))
