@@ -32,8 +32,6 @@ export function setMotionPreference(next: MotionPreference): void {
   impl = next
 }
 
-export const prefersReducedMotion = () => impl.reduced()
-
 /** The setting as a ref that follows changes while the calling component lives. */
 export function useReducedMotion(): Ref<boolean> {
   const reduced = ref(impl.reduced())
