@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { api, arriveAt, createOrder, deepLink, fillWallet, loginViaApi, openPhone, shot, topRoute } from './harness'
+import { api, arriveAt, createOrder, deepLink, fillWallet, leaveDraftInStore, loginViaApi, openPhone, shot, showHomeAgain, topRoute } from './harness'
 import { axeFindings, type AxeFinding } from './measure'
 
 /** The popup on top as a screen reader meets it. */
@@ -31,21 +31,6 @@ async function check(page: Page, name: string) {
   if (f.length) findings[name] = f
 }
 
-/** What the picking pages would leave in the store: start, end and a car. */
-async function leaveDraftInStore(page: Page) {
-  await page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, (v: unknown) => void>> } } } } }).__vue_app__
-    const sc = app.config.globalProperties.$pinia._s.get('selectCar')!
-    sc.setStartLocation({ latitude: 31.2304, longitude: 121.4737, true_name: '张先生', mobile: '13800001234', name: '上海人民广场', address: '上海市黄浦区人民大道' })
-    sc.setendLocation({ latitude: 30.2741, longitude: 120.1551, true_name: '李女士', mobile: '13900005678', name: '杭州西湖', address: '浙江省杭州市西湖区' })
-    sc.serCar({ id: 1, p_chexingmingcheng: '大众 帕萨特 2023款', p_jibie: '中型车', p_pailiang_l: '2.0', p_changshangzhidaojia_wan: '21.99' })
-  })
-  await page.evaluate(() => (location.hash = '#/pageIndex/message/message'))
-  await arriveAt(page, 'pageIndex/message/message')
-  await page.goBack()
-  await arriveAt(page, 'pages/index/index')
-}
-
 /** Taps `opener`, checks the dialog it opens, closes it with `close` and, when asked, that focus came back. */
 async function throughDialog(page: Page, name: string, opener: Locator, close: () => Promise<void>, focusBack = false) {
   await opener.focus()
@@ -63,6 +48,7 @@ describe('dialogs, sheets and pickers for every customer', () => {
     await loginViaApi(page)
     await arriveAt(page, 'pages/index/index')
     await leaveDraftInStore(page)
+    await showHomeAgain(page)
     const form = page.locator('.page-frame[data-route="pages/index/index"]')
     await expect.poll(() => form.locator('[data-amount="price"]').textContent()).not.toMatch(/^0 元/)
 

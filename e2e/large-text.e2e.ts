@@ -10,7 +10,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { arriveAt, deepLink, loginDemo, openPhone, routeQueries, shot } from './harness'
+import { deepLink, loginDemo, openPhone, routeQueries, shot, showHomeAgain } from './harness'
 
 /** Turns the text size up before the app starts (through the CSS object model, which the page's policy allows). */
 async function largeText(page: Page) {
@@ -118,10 +118,7 @@ describe('at 200 % text size', () => {
       sc.setendLocation({ latitude: 30.2741, longitude: 120.1551, true_name: '李女士', mobile: '13900005678', name: '杭州西湖', address: '浙江省杭州市西湖区' })
       sc.serCar({ id: 1, p_chexingmingcheng: '大众 帕萨特 2023款', p_jibie: '中型车', p_pailiang_l: '2.0', p_changshangzhidaojia_wan: '21.99' })
     })
-    await page.evaluate(() => (location.hash = '#/pageIndex/message/message'))
-    await arriveAt(page, 'pageIndex/message/message')
-    await page.goBack()
-    await arriveAt(page, 'pages/index/index')
+    await showHomeAgain(page)
     await expect.poll(() => page.locator('.page-frame[data-route="pages/index/index"] [data-amount="price"]').textContent()).not.toMatch(/^0 元/)
 
     const screens: [string, string | null][] = [
