@@ -1,18 +1,30 @@
-// The service's price quote under load: rounds of 200 quotes sent at once over real
-// connections to a freshly started service (the first round included), then where the
-// time of one quote goes, from a CPU profile of a busy loop of quotes.
-import { mkdtempSync, rmSync } from 'node:fs'
+// The service's price quote under load: rounds of 200 quotes sent at once, each on a fresh
+// connection, to a service started just now the way `npm run service` starts it (the first
+// round included), and where the time goes:
+//  - the load comes from worker threads of this process that send their share of the 200 at
+//    one agreed instant; one Node thread sending and reading all 200 is itself a queue of
+//    about the service's size (its line is printed too);
+//  - the service's main thread runs the whole round alone, so the last replies wait for
+//    nearly all of its work: its busy time in the round is printed next to the p99;
+//  - the same connections against a bare Node HTTP server (the floor of any Node service on
+//    this machine now), and the same quotes on kept-alive connections (the share of opening
+//    and closing 200 connections);
+//  - a CPU profile of the service under these rounds, by area and by function.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { Session } from 'node:inspector/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 
 const root = resolve(import.meta.dirname, '..')
 
 const BATCH = 200
 const ROUNDS = 3
+/** Threads the 200 quotes are sent from, each its share on connections of its own. */
+const SENDERS = Number(process.env.BENCH_QUOTE_SENDERS ?? 4)
 
 const draft = {
   start_address: { name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.230416, longitude: 121.473701, city: '上海市' },
@@ -53,9 +65,18 @@ const pct = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
 }
 
-/** The service in a process of its own, as it runs for the app; resolves with its port. */
-function startService(data) {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), fileURLToPath(import.meta.url), '--serve', data], { stdio: ['pipe', 'pipe', 'inherit'] })
+/** Time the main thread of this process has run, in µs (Linux; the thread's own, not the process's). */
+export function mainThreadMicros() {
+  try {
+    return Number(readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1000
+  } catch {
+    return NaN
+  }
+}
+
+/** A server in a process of its own that answers `cpu` on its stdin; resolves with its port and a way to ask. */
+function startProcess(args) {
+  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] })
   const lines = []
   const waiting = []
   let buf = ''
@@ -75,24 +96,61 @@ function startService(data) {
     return next()
   }
   return new Promise((resolve, reject) => {
-    next().then((l) => resolve({ port: Number(l), ask, stop: () => child.kill() }))
-    child.once('exit', (code) => reject(new Error(`quote service exited (${code})`)))
+    next().then((l) => {
+      const [port, startMs] = l.split(' ').map(Number)
+      resolve({ port, startMs, ask, stop: () => child.kill() })
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
   })
 }
 
-async function bareFloor() {
-  const code = `const s = require('node:http').createServer((q, r) => { const b = []; q.on('data', (c) => b.push(c)); q.on('end', () => { JSON.parse(Buffer.concat(b)); r.writeHead(200, { 'content-type': 'application/json' }); r.end('{"code":1,"msg":"ok","data":{"price":"1.00"}}') }) }); s.listen(0, '127.0.0.1', () => process.stdout.write(s.address().port + '\\n'))`
-  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const port = await new Promise((r) => child.stdout.once('data', (c) => r(Number(String(c).trim()))))
-  const out = []
-  for (let r = 0; r < ROUNDS; r++) {
-    const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
-    const all = await Promise.all(Array.from({ length: BATCH }, () => post(port, '/', draft, {}, agent)))
-    out.push(pct(all.map((x) => x.ms), 99))
-    agent.destroy()
+/** The service in a process of its own, as it runs for the app; resolves with its port. */
+const startService = (data) => startProcess([join(root, 'node_modules/tsx/dist/cli.mjs'), fileURLToPath(import.meta.url), '--serve', data])
+
+/** A bare Node HTTP server with a fixed reply, in a process of its own: the floor of any Node service. */
+const startBare = () => startProcess([fileURLToPath(import.meta.url), '--bare'])
+
+/** Sends `n` quotes at once from this thread, each on a fresh connection (or on the kept-alive ones of `agent`). */
+async function burst(port, token, n, offset, agent) {
+  const own = agent ?? new http.Agent({ keepAlive: false, maxSockets: Infinity })
+  const all = await Promise.all(Array.from({ length: n }, (_, i) => post(port, '/api/order_new/calculatePrice', { ...draft, num: 1 + ((i + offset) % 3) }, token ? { token } : {}, own)))
+  if (!agent) own.destroy()
+  return all.map((x) => ({ ms: x.ms, ok: x.body?.code === 1 }))
+}
+
+/** Threads that send their share of a round at one agreed instant. */
+async function senders(port, token, count) {
+  const workers = Array.from({ length: count }, (_, w) => new Worker(fileURLToPath(import.meta.url), { workerData: { port, token, n: BATCH / count, offset: (w * BATCH) / count } }))
+  await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))))
+  return {
+    round: async (keepAlive = false) => {
+      const at = performance.timeOrigin + performance.now() + 5
+      const parts = await Promise.all(workers.map((w) => new Promise((r) => (w.once('message', r), w.postMessage({ at, keepAlive })))))
+      return parts.flat()
+    },
+    close: () => Promise.all(workers.map((w) => w.terminate())),
   }
-  child.kill()
-  return out
+}
+
+/** One round against a server: the replies' times, and the server's CPU during it. */
+async function measured(server, send) {
+  const cpu0 = JSON.parse(await server.ask('cpu'))
+  const started = performance.now()
+  const all = await send()
+  const wall = performance.now() - started
+  const cpu1 = JSON.parse(await server.ask('cpu'))
+  const ms = all.map((x) => x.ms)
+  return {
+    p50: pct(ms, 50),
+    p99: pct(ms, 99),
+    max: Math.max(...ms),
+    wall,
+    bad: all.filter((x) => !x.ok).length,
+    cpuPerQuote: (cpu1.user + cpu1.system - cpu0.user - cpu0.system) / BATCH,
+    sysPerQuote: (cpu1.system - cpu0.system) / BATCH,
+    // The main thread alone: it parses, routes, prices and answers every request.
+    mainMs: (cpu1.main - cpu0.main) / 1000,
+  }
 }
 
 /** Rounds of BATCH quotes at once, each on its own connection, on a service started just now. */
@@ -102,31 +160,35 @@ export async function quoteRounds({ DEMO_MOBILE, DEMO_PASSWORD }) {
   const port = service.port
   const login = await post(port, '/api/user/login_user', { account: DEMO_MOBILE, password: DEMO_PASSWORD })
   const token = login.body?.data?.userinfo?.token ?? login.body?.data?.token ?? ''
-  const round = async () => {
-    const cpu0 = JSON.parse(await service.ask('cpu'))
-    const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
-    const started = performance.now()
-    const all = await Promise.all(Array.from({ length: BATCH }, (_, i) => post(port, '/api/order_new/calculatePrice', { ...draft, num: 1 + (i % 3) }, token ? { token } : {}, agent)))
-    const wall = performance.now() - started
-    const bad = all.filter((x) => x.body?.code !== 1).length
-    agent.destroy()
-    const cpu1 = JSON.parse(await service.ask('cpu'))
-    const cpuPerQuote = (cpu1.user + cpu1.system - cpu0.user - cpu0.system) / BATCH
-    const sysPerQuote = (cpu1.system - cpu0.system) / BATCH
-    return { p50: pct(all.map((x) => x.ms), 50), p99: pct(all.map((x) => x.ms), 99), max: Math.max(...all.map((x) => x.ms)), wall, bad, cpuPerQuote, sysPerQuote }
-  }
+  const threads = await senders(port, token, SENDERS)
   const rounds = []
-  for (let r = 0; r < ROUNDS; r++) rounds.push(await round())
-  // The floor of this machine as it is now: the same connections against a bare HTTP server
-  // with a fixed reply, in a process of its own as well.
-  const floor = await bareFloor(token)
+  for (let r = 0; r < ROUNDS; r++) rounds.push(await measured(service, () => threads.round()))
+  // The same rounds sent and read by this one thread.
+  const oneThread = []
+  for (let r = 0; r < ROUNDS; r++) oneThread.push(await measured(service, () => burst(port, token, BATCH, 0)))
+  // The same quotes on connections kept open from the round before: no connection is opened or closed.
+  const keptAlive = []
+  for (let r = 0; r <= ROUNDS; r++) {
+    const round = await measured(service, () => threads.round(true))
+    if (r > 0) keptAlive.push(round) // the first one opens them
+  }
   // The same load again, with the service's CPU profiled: where a round's time goes.
   await service.ask('profile')
-  for (let r = 0; r < ROUNDS; r++) await round()
+  for (let r = 0; r < ROUNDS; r++) await threads.round()
   const underLoad = JSON.parse(await service.ask('report'))
+  await threads.close()
   service.stop()
+  // The floor of this machine as it is now: the same connections against a bare HTTP server
+  // with a fixed reply, in a process of its own as well (after a warm-up of its own).
+  const bare = await startBare()
+  const bareThreads = await senders(bare.port, '', SENDERS)
+  for (let r = 0; r < 5; r++) await bareThreads.round()
+  const floor = []
+  for (let r = 0; r < ROUNDS; r++) floor.push(await measured(bare, () => bareThreads.round()))
+  await bareThreads.close()
+  bare.stop()
   rmSync(data, { recursive: true, force: true })
-  return { rounds, loggedIn: !!token, underLoad, floor }
+  return { rounds, oneThread, keptAlive, loggedIn: !!token, underLoad, floor, startMs: service.startMs }
 }
 
 /** Where one quote's time goes: a CPU profile of quotes injected one after another (no sockets). */
@@ -193,12 +255,31 @@ function summarise(profile) {
   return { areas: top(areas, 10), functions: top(fns, 12) }
 }
 
-export function printQuote({ rounds, loggedIn, underLoad, floor }, prof) {
-  console.log(`\nService quote: ${BATCH} at once, ${ROUNDS} rounds on a fresh start (${loggedIn ? 'logged in' : 'anonymous'})`)
+const f1 = (x) => x.toFixed(1).padStart(6)
+
+export function printQuote({ rounds, oneThread, keptAlive, loggedIn, underLoad, floor, startMs }, prof) {
+  console.log(`\nService quote: ${BATCH} at once, each on a fresh connection, ${ROUNDS} rounds on a fresh start (${loggedIn ? 'logged in' : 'anonymous'}; sent from ${SENDERS} threads at one instant)`)
+  console.log(`  the service started (built, warmed up, listening) in ${startMs.toFixed(0)} ms`)
   rounds.forEach((r, i) =>
-    console.log(`  round ${i + 1}  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms  max ${r.max.toFixed(1).padStart(6)} ms  all in ${r.wall.toFixed(0)} ms  service CPU ${r.cpuPerQuote.toFixed(0)} µs a quote (kernel ${r.sysPerQuote.toFixed(0)})${r.bad ? `  (${r.bad} not code 1)` : ''}   budget p99 40 ms  ${r.p99 <= 40 ? 'ok' : 'OVER'}`),
+    console.log(
+      `  round ${i + 1}  p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms  max ${f1(r.max)} ms   service main thread busy ${f1(r.mainMs)} ms (${((r.mainMs * 1000) / BATCH).toFixed(0)} µs a quote; all threads ${r.cpuPerQuote.toFixed(0)} µs, kernel ${r.sysPerQuote.toFixed(0)})${r.bad ? `  (${r.bad} not code 1)` : ''}   budget p99 40 ms  ${r.p99 <= 40 ? 'ok' : 'OVER'}`,
+    ),
   )
-  if (floor) console.log(`  a bare Node HTTP server, same connections: p99 ${floor.map((x) => x.toFixed(1)).join(', ')} ms (the machine's floor now)`)
+  const line = (title, xs) => console.log(`  ${title}: p99 ${xs.map((r) => r.p99.toFixed(1)).join(', ')} ms; main thread ${xs.map((r) => ((r.mainMs * 1000) / BATCH).toFixed(0)).join(', ')} µs a request`)
+  line('the same rounds sent and read by one thread', oneThread)
+  line('the same quotes on kept-alive connections', keptAlive)
+  line('a bare Node HTTP server, fixed reply, same fresh connections (the floor now)', floor)
+  // Why the p99 is what it is: one thread answers all 200, so the 198th reply comes after
+  // nearly all of the round's work of that thread.
+  const last = rounds[rounds.length - 1]
+  const perQuote = (last.mainMs * 1000) / BATCH
+  const floorPer = (floor.reduce((a, r) => a + r.mainMs, 0) * 1000) / floor.length / BATCH
+  const alivePer = (keptAlive.reduce((a, r) => a + r.mainMs, 0) * 1000) / keptAlive.length / BATCH
+  console.log(`  where the p99 goes: the service answers on one thread, so the p99 is about ${BATCH} × its work a quote.`)
+  console.log(`    round ${rounds.length}: ${perQuote.toFixed(0)} µs a quote × ${BATCH} = ${((perQuote * BATCH) / 1000).toFixed(1)} ms busy, p99 ${last.p99.toFixed(1)} ms.`)
+  console.log(`    a bare Node server takes ${floorPer.toFixed(0)} µs a request on the same connections (accept, parse, write, close: ${((floorPer * BATCH) / 1000).toFixed(1)} ms for ${BATCH});`)
+  console.log(`    on kept-alive connections the service takes ${alivePer.toFixed(0)} µs a quote: opening and closing a connection costs it about ${Math.max(0, perQuote - alivePer).toFixed(0)} µs.`)
+  console.log(`    a p99 of 40 ms needs at most ${((40 * 1000) / BATCH).toFixed(0)} µs a quote on the main thread; the service's own work above the bare server: ${Math.max(0, perQuote - floorPer).toFixed(0)} µs.`)
   const list = (title, xs) => {
     console.log(title)
     for (const a of xs) console.log(`    ${(a.share * 100).toFixed(1).padStart(5)} %  ${a.name}`)
@@ -208,19 +289,13 @@ export function printQuote({ rounds, loggedIn, underLoad, floor }, prof) {
     list('  busiest functions:', underLoad.functions)
   }
   if (!prof) return
-  console.log(`  one quote, injected one after another: ${(prof.perQuote * 1000).toFixed(0)} µs`)
+  console.log(`  one quote, injected one after another (no sockets, profiler on): ${(prof.perQuote * 1000).toFixed(0)} µs`)
   list('  of which, by area:', prof.areas)
   list('  busiest functions:', prof.functions)
 }
 
-if (process.argv[2] === '--serve') {
-  // The service alone, started the way `npm run service` starts it (sandbox, no log below warn).
-  const { buildApp } = await import('../service/src/server.ts')
-  const service = await buildApp({ dbPath: join(process.argv[3], 'db.sqlite'), sandbox: true, logger: { level: 'warn' }, progress: { mode: 'manual' } })
-  await service.listen({ port: 0, host: '127.0.0.1' })
-  process.stdout.write(`${service.server.address().port}\n`)
-  const session = new Session()
-  session.connect()
+/** Answers `cpu` (this process's CPU and its main thread's) and, when given a session, `profile` / `report`. */
+function answerOnStdin(session) {
   let buf = ''
   process.stdin.on('data', async (c) => {
     buf += c
@@ -228,17 +303,55 @@ if (process.argv[2] === '--serve') {
     const cmd = buf.trim()
     buf = ''
     if (cmd === 'cpu') {
-      process.stdout.write(JSON.stringify(process.cpuUsage()) + '\n')
-    } else if (cmd === 'profile') {
+      process.stdout.write(JSON.stringify({ ...process.cpuUsage(), main: mainThreadMicros() }) + '\n')
+    } else if (cmd === 'profile' && session) {
       await session.post('Profiler.enable')
       await session.post('Profiler.setSamplingInterval', { interval: 100 })
       await session.post('Profiler.start')
       process.stdout.write('started\n')
-    } else if (cmd === 'report') {
+    } else if (cmd === 'report' && session) {
       const { profile } = await session.post('Profiler.stop')
       process.stdout.write(JSON.stringify(summarise(profile)) + '\n')
     }
   })
+}
+
+if (!isMainThread) {
+  // A sender: its share of each round, at the instant the round names.
+  const { port, token, n, offset } = workerData
+  const kept = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+  parentPort.postMessage('ready')
+  parentPort.on('message', async ({ at, keepAlive }) => {
+    while (performance.timeOrigin + performance.now() < at) {
+      // wait for the agreed instant
+    }
+    parentPort.postMessage(await burst(port, token, n, offset, keepAlive ? kept : undefined))
+  })
+} else if (process.argv[2] === '--serve') {
+  // The service alone, started the way `npm run service` starts it (sandbox, no log below
+  // warn, warmed up before it listens).
+  const t0 = performance.now()
+  const { buildApp } = await import('../service/src/server.ts')
+  const { warmUp } = await import('../service/src/warmUp.ts')
+  const service = await buildApp({ dbPath: join(process.argv[3], 'db.sqlite'), sandbox: true, logger: { level: 'warn' }, progress: { mode: 'manual' } })
+  await warmUp(service)
+  await service.listen({ port: 0, host: '127.0.0.1' })
+  process.stdout.write(`${service.server.address().port} ${performance.now() - t0}\n`)
+  const session = new Session()
+  session.connect()
+  answerOnStdin(session)
+} else if (process.argv[2] === '--bare') {
+  const server = http.createServer((q, r) => {
+    const b = []
+    q.on('data', (c) => b.push(c))
+    q.on('end', () => {
+      JSON.parse(Buffer.concat(b))
+      r.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+      r.end('{"code":1,"msg":"ok","data":{"price":"1.00"}}')
+    })
+  })
+  server.listen(0, '127.0.0.1', () => process.stdout.write(`${server.address().port} 0\n`))
+  answerOnStdin(null)
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   // Alone: npx tsx bench/quote.mjs
   const { buildApp } = await import('../service/src/server.ts')

@@ -55,6 +55,7 @@ import { appPolicy, installSecurityHeaders } from './lib/securityHeaders.ts'
 import { loadSecretKey } from './lib/secrets.ts'
 import { listenAddressOrigin, originNotice, readPublicUrl } from './lib/origin.ts'
 import { hasIllFormedText, tooDeep, MAX_BODY_DEPTH } from './lib/fields.ts'
+import { warmUp } from './warmUp.ts'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' (the default) for a throw-away database. */
@@ -227,8 +228,9 @@ function installBodyParsers(app: FastifyInstance): void {
 
   // Every text a handler reads comes from the parsed query or body: one with half of a
   // surrogate pair is refused here, before any field reader or the database sees it.
-  app.addHook('preValidation', async (req) => {
-    if (hasIllFormedText(req.query) || hasIllFormedText(req.body)) throw new ApiError('请求内容含有无效字符')
+  // (A plain hook with its callback: it runs on every request, and an async one costs a promise and a turn.)
+  app.addHook('preValidation', (req, _reply, done) => {
+    done(hasIllFormedText(req.query) || hasIllFormedText(req.body) ? new ApiError('请求内容含有无效字符') : undefined)
   })
 }
 
@@ -342,6 +344,8 @@ async function main(): Promise<void> {
     publicUrl: process.env.PUBLIC_URL || undefined,
     smsLimits: { numbersPerAddressHour: Number(process.env.SMS_NUMBERS_PER_ADDRESS_HOUR) || undefined },
   })
+  // The quote's path is run before the first customer arrives (see warmUp.ts).
+  await warmUp(app)
   await app.listen({ port, host })
   const listening = listenAddressOrigin(app.server.address() as AddressInfo)
   // The demo account exists only in the sandbox; it is named as the database has it now.

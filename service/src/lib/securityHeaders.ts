@@ -9,7 +9,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { contentSecurityPolicy, headerPolicy, policyOfPage } from '../../../src/common/securityPolicy.ts'
 
-const API_PATH = /^\/(api|tavapi|index|sandbox)(\/|$)/i
+/** An API path, read on the whole address (the path ends at its query). */
+const API_URL = /^\/(api|tavapi|index|sandbox)(\/|\?|$)/i
 
 /** The policy of the build in `staticDir`, or the app's default policy when there is no build. */
 export function appPolicy(staticDir?: string): string {
@@ -19,15 +20,15 @@ export function appPolicy(staticDir?: string): string {
 }
 
 export function installSecurityHeaders(app: FastifyInstance, policy: string): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    const path = req.url.split('?')[0]
+  // A plain hook with its callback: it runs on every reply, and an async one costs a promise and a turn.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    if (API_PATH.test(path)) {
+    if (API_URL.test(req.url)) {
       reply.header('Cache-Control', 'no-store')
     } else {
       reply.header('Content-Security-Policy', policy)
       reply.header('Referrer-Policy', 'same-origin')
     }
-    return payload
+    done(null, payload)
   })
 }

@@ -40,7 +40,7 @@
  *      login code for "/api/user/login_hawk": for the customer of the `token` header, else the one
  *      with `mobile`, else the demo customer.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { Api } from '../lib/routing.ts'
 import { userFromToken, tokenOf } from '../lib/routing.ts'
@@ -97,7 +97,7 @@ const faultsOf = new WeakMap<AppContext, Faults>()
 export function installFaults(app: FastifyInstance, ctx: AppContext): void {
   const state: Faults = { rules: [], hub: null }
   faultsOf.set(ctx, state)
-  app.addHook('onRequest', async (req, reply) => {
+  const applyRules = async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0]
     if (path.startsWith('/sandbox')) return
     for (const rule of state.rules) {
@@ -114,6 +114,11 @@ export function installFaults(app: FastifyInstance, ctx: AppContext): void {
         return reply.status(200).type('application/json; charset=utf-8').send('{"code":1,"msg":"ok","data":')
       }
     }
+  }
+  // Without a rule (nearly always) a request goes on at once, without the promise of walking none.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (state.rules.length === 0) return done()
+    return applyRules(req, reply)
   })
 }
 
