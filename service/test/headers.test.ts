@@ -12,7 +12,7 @@ writeFileSync(join(dir, 'index.html'), `<!doctype html><meta charset="utf-8"><me
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('reply headers', () => {
-  it.each(['/', '/uploads/demo/avatar-demo.svg'])('the app at %s is sent with the build\'s policy, framed by no one', async (url) => {
+  it.each(['/', '/?from=share', '/uploads/demo/avatar-demo.svg'])('the app at %s is sent with the build\'s policy, framed by no one', async (url) => {
     const { app } = await harness({ staticDir: dir })
     const r = await app.inject({ method: 'GET', url })
     expect(r.statusCode).toBe(200)
@@ -36,6 +36,7 @@ describe('reply headers', () => {
 
   it.each([
     ['/api/Car/config', 'GET'],
+    ['/api/Car/config?platform=app', 'GET'],
     ['/api/user/userinfo', 'POST'],
     ['/api/no/such/endpoint', 'POST'],
   ])('the API reply of %s is not sniffed and never stored', async (url, method) => {

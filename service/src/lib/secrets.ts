@@ -1,5 +1,5 @@
 /** Password hashes, login tokens, keyed hashes of short codes and numbers the customer never guesses. */
-import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHmac, hash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 
@@ -46,8 +46,9 @@ export function newToken(): string {
   return randomBytes(32).toString('hex')
 }
 
+// One call, without a hash object: every request with a login token hashes it.
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 /**
