@@ -110,10 +110,17 @@ const startService = (data) => startProcess([join(root, 'node_modules/tsx/dist/c
 /** A bare Node HTTP server with a fixed reply, in a process of its own: the floor of any Node service. */
 const startBare = () => startProcess([fileURLToPath(import.meta.url), '--bare'])
 
-/** Sends `n` quotes at once from this thread, each on a fresh connection (or on the kept-alive ones of `agent`). */
+/** A login token the service has never seen (as long as the real ones: a lookup that finds nothing). */
+const unseenToken = () => Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
+
+/**
+ * Sends `n` quotes at once from this thread, each on a fresh connection (or on the kept-alive
+ * ones of `agent`); `token` 'unseen' gives each quote a login the service has not seen.
+ */
 async function burst(port, token, n, offset, agent) {
   const own = agent ?? new http.Agent({ keepAlive: false, maxSockets: Infinity })
-  const all = await Promise.all(Array.from({ length: n }, (_, i) => post(port, '/api/order_new/calculatePrice', { ...draft, num: 1 + ((i + offset) % 3) }, token ? { token } : {}, own)))
+  const tokenOf = () => (token === 'unseen' ? unseenToken() : token)
+  const all = await Promise.all(Array.from({ length: n }, (_, i) => post(port, '/api/order_new/calculatePrice', { ...draft, num: 1 + ((i + offset) % 3) }, token ? { token: tokenOf() } : {}, own)))
   if (!agent) own.destroy()
   return all.map((x) => ({ ms: x.ms, ok: x.body?.code === 1 }))
 }
@@ -123,9 +130,9 @@ async function senders(port, token, count) {
   const workers = Array.from({ length: count }, (_, w) => new Worker(fileURLToPath(import.meta.url), { workerData: { port, token, n: BATCH / count, offset: (w * BATCH) / count } }))
   await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))))
   return {
-    round: async (keepAlive = false) => {
+    round: async (keepAlive = false, tokens = undefined) => {
       const at = performance.timeOrigin + performance.now() + 5
-      const parts = await Promise.all(workers.map((w) => new Promise((r) => (w.once('message', r), w.postMessage({ at, keepAlive })))))
+      const parts = await Promise.all(workers.map((w) => new Promise((r) => (w.once('message', r), w.postMessage({ at, keepAlive, tokens })))))
       return parts.flat()
     },
     close: () => Promise.all(workers.map((w) => w.terminate())),
@@ -166,6 +173,10 @@ export async function quoteRounds({ DEMO_MOBILE, DEMO_PASSWORD }) {
   // The same rounds sent and read by this one thread.
   const oneThread = []
   for (let r = 0; r < ROUNDS; r++) oneThread.push(await measured(service, () => burst(port, token, BATCH, 0)))
+  // The same rounds with a login on each quote that the service has not seen: its lookup each
+  // time (the quotes of one login need it once a minute, the first of a customer's included).
+  const unseen = []
+  for (let r = 0; r < ROUNDS; r++) unseen.push(await measured(service, () => threads.round(false, 'unseen')))
   // The same quotes on connections kept open from the round before: no connection is opened or closed.
   const keptAlive = []
   for (let r = 0; r <= ROUNDS; r++) {
@@ -188,7 +199,7 @@ export async function quoteRounds({ DEMO_MOBILE, DEMO_PASSWORD }) {
   await bareThreads.close()
   bare.stop()
   rmSync(data, { recursive: true, force: true })
-  return { rounds, oneThread, keptAlive, loggedIn: !!token, underLoad, floor, startMs: service.startMs }
+  return { rounds, oneThread, unseen, keptAlive, loggedIn: !!token, underLoad, floor, startMs: service.startMs }
 }
 
 /** Where one quote's time goes: a CPU profile of quotes injected one after another (no sockets). */
@@ -257,8 +268,8 @@ function summarise(profile) {
 
 const f1 = (x) => x.toFixed(1).padStart(6)
 
-export function printQuote({ rounds, oneThread, keptAlive, loggedIn, underLoad, floor, startMs }, prof) {
-  console.log(`\nService quote: ${BATCH} at once, each on a fresh connection, ${ROUNDS} rounds on a fresh start (${loggedIn ? 'logged in' : 'anonymous'}; sent from ${SENDERS} threads at one instant)`)
+export function printQuote({ rounds, oneThread, unseen, keptAlive, loggedIn, underLoad, floor, startMs }, prof) {
+  console.log(`\nService quote: ${BATCH} at once, each on a fresh connection, ${ROUNDS} rounds on a fresh start (${loggedIn ? 'one logged-in customer' : 'anonymous'}; sent from ${SENDERS} threads at one instant)`)
   console.log(`  the service started (built, warmed up, listening) in ${startMs.toFixed(0)} ms`)
   rounds.forEach((r, i) =>
     console.log(
@@ -267,6 +278,7 @@ export function printQuote({ rounds, oneThread, keptAlive, loggedIn, underLoad, 
   )
   const line = (title, xs) => console.log(`  ${title}: p99 ${xs.map((r) => r.p99.toFixed(1)).join(', ')} ms; main thread ${xs.map((r) => ((r.mainMs * 1000) / BATCH).toFixed(0)).join(', ')} µs a request`)
   line('the same rounds sent and read by one thread', oneThread)
+  line('the same rounds, each quote with a login the service has not seen (looked up each time)', unseen)
   line('the same quotes on kept-alive connections', keptAlive)
   line('a bare Node HTTP server, fixed reply, same fresh connections (the floor now)', floor)
   // Why the p99 is what it is: one thread answers all 200, so the 198th reply comes after
@@ -321,11 +333,11 @@ if (!isMainThread) {
   const { port, token, n, offset } = workerData
   const kept = new http.Agent({ keepAlive: true, maxSockets: Infinity })
   parentPort.postMessage('ready')
-  parentPort.on('message', async ({ at, keepAlive }) => {
+  parentPort.on('message', async ({ at, keepAlive, tokens }) => {
     while (performance.timeOrigin + performance.now() < at) {
       // wait for the agreed instant
     }
-    parentPort.postMessage(await burst(port, token, n, offset, keepAlive ? kept : undefined))
+    parentPort.postMessage(await burst(port, tokens ?? token, n, offset, keepAlive ? kept : undefined))
   })
 } else if (process.argv[2] === '--serve') {
   // The service alone, started the way `npm run service` starts it (sandbox, no log below

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BEIJING, draft, harness, SUZHOU } from './helpers.ts'
+import { TOKEN_IDLE } from '../src/lib/routing.ts'
 
 const quote = async (h: Awaited<ReturnType<typeof harness>>, over: Record<string, unknown> = {}, token?: string) =>
   h.call('/api/order_new/calculatePrice', draft(over), token)
@@ -141,5 +142,26 @@ describe('price quote', () => {
     expect(r.code).toBe(1)
     expect((await b.call('/api/user/logout', {}, tokenB)).code).toBe(1)
     expect((await b.call('/api/user/userinfo', {}, tokenB)).status).toBe(401)
+  })
+})
+
+describe('a quote is a use of the login', () => {
+  type Step = [seconds: number, action: 'quote' | 'logout']
+  // Steps after the login: wait so many seconds, then act; at the end, is the login still good?
+  it.each<[string, Step[], number]>([
+    ['a quote near the end of an idle login renews it', [[TOKEN_IDLE - 10, 'quote'], [20, 'quote']], 1],
+    ['quotes within a minute of the last use renew nothing', [[0, 'quote'], [30, 'quote'], [TOKEN_IDLE - 20, 'quote']], 401],
+    ['the first quote a minute after the last renewal renews it again', [[0, 'quote'], [30, 'quote'], [40, 'quote'], [TOKEN_IDLE - 30, 'quote']], 1],
+    ['a quote after the logout is a quote for anyone and brings no login back', [[0, 'quote'], [0, 'logout'], [10, 'quote']], 401],
+  ])('%s', async (_, steps, code) => {
+    const h = await harness()
+    const token = await h.login()
+    const anyone = await quote(h)
+    for (const [seconds, action] of steps) {
+      h.tick(seconds)
+      if (action === 'logout') expect((await h.call('/api/user/logout', {}, token)).code).toBe(1)
+      else expect((await quote(h, {}, token)).data).toEqual(anyone.data)
+    }
+    expect((await h.call('/api/user/userinfo', {}, token)).code).toBe(code)
   })
 })

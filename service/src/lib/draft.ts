@@ -111,6 +111,11 @@ export function readWaypoints(body: f.Body): { waypoints: f.Point[]; open: numbe
   return { waypoints, open: list.length - waypoints.length }
 }
 
+/** True when the draft asks for one of the customer's coupons: the only part of a draft the customer matters to. */
+export function namesCoupon(body: f.Body): boolean {
+  return f.has(body, 'coupon_id') && body.coupon_id !== 0 && body.coupon_id !== '0'
+}
+
 /**
  * Reads and checks a booking draft; the same draft always gives the same quote.
  * A proposal outside the trip's band is not refused here: the quote then
@@ -132,7 +137,7 @@ export function readDraft(ctx: AppContext, body: f.Body, user: UserRow | null): 
   if (payType !== 1 && payType !== 2) refuse('支付方式不正确')
   const bargain = proposal(body)
   let coupon: UserCoupon | null = null
-  if (user && f.has(body, 'coupon_id') && body.coupon_id !== 0 && body.coupon_id !== '0') {
+  if (user && namesCoupon(body)) {
     const couponId = f.id(body, 'coupon_id', '优惠券')
     coupon = (statement(ctx.db, 'SELECT * FROM user_coupons WHERE id = ? AND user_id = ?').get(couponId, user.id) as UserCoupon) ?? null
     if (!coupon) refuse('优惠券不存在')

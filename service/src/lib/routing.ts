@@ -48,6 +48,23 @@ export function normalisePath(url: string): string {
 /** A login token lapses after this many seconds without use; every use renews it. */
 export const TOKEN_IDLE = 30 * 86400
 
+/** A use renews a token at most this often (in seconds), to keep writes few. */
+const RENEW_AFTER = 60
+
+/**
+ * The last use the database has of each token looked up lately (a hash: its second). Only
+ * `touchToken` reads it, to know that a use would renew nothing; it never lets a token in.
+ */
+const lastUses = new WeakMap<AppContext, Map<string, number>>()
+const LAST_USES_KEPT = 10_000
+
+function noteUse(ctx: AppContext, hash: string, at: number): void {
+  let uses = lastUses.get(ctx)
+  if (!uses) lastUses.set(ctx, (uses = new Map()))
+  if (uses.size >= LAST_USES_KEPT) uses.clear()
+  uses.set(hash, at)
+}
+
 export function userFromToken(ctx: AppContext, token: string): UserRow | null {
   if (!token || token.length > 200) return null
   const now = ctx.sec()
@@ -60,8 +77,26 @@ export function userFromToken(ctx: AppContext, token: string): UserRow | null {
   if (!row) return null
   const { token_used_at: usedAt, ...user } = row
   // Renewed by use (at most once a minute, to keep writes few).
-  if (now - usedAt >= 60) statement(ctx.db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - usedAt >= RENEW_AFTER) {
+    statement(ctx.db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+    noteUse(ctx, hash, now)
+  } else {
+    noteUse(ctx, hash, usedAt)
+  }
   return user
+}
+
+/**
+ * A use of `token` by an endpoint that does not need the customer: what `userFromToken`
+ * does to the token (its renewal), without the customer. A token whose last use in the
+ * database was less than a minute ago would not be renewed, so the database is not asked:
+ * its last use only grows, and a revoked or lapsed token is renewed by nothing either.
+ */
+export function touchToken(ctx: AppContext, token: string): void {
+  if (!token || token.length > 200) return
+  const seen = lastUses.get(ctx)?.get(sha256(token))
+  if (seen !== undefined && ctx.sec() - seen < RENEW_AFTER) return
+  userFromToken(ctx, token)
 }
 
 export function tokenOf(req: FastifyRequest): string {
@@ -90,6 +125,15 @@ export class Api {
   /** An endpoint open to everyone; `call.user` is set when a valid token came along. */
   open(path: string | string[], handler: Handler<ApiCall>): void {
     this.add(path, 'optional', handler)
+  }
+
+  /**
+   * An endpoint open to everyone that looks the customer up itself, only when it needs
+   * them (`userFromToken(ctx, call.token)`, or `touchToken` for a use without them);
+   * `call.user` is null.
+   */
+  openLookingUp(path: string | string[], handler: Handler<ApiCall>): void {
+    this.add(path, 'none', handler)
   }
 
   private add(paths: string | string[], auth: Auth, handler: Handler<ApiCall>): void {
