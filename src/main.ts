@@ -2,7 +2,7 @@ import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { buildRoutes, loadPageFiles } from './routes'
-import { afterFirstFrame } from '@/common/afterFirstFrame'
+import { afterFirstFrame, afterPaint } from '@/common/afterFirstFrame'
 // Only the environment is set here: the browser's own services are the platform's defaults, and
 // importing them all at start (payment, contacts, the map's place search) would load what the
 // first screen does not use.
@@ -62,7 +62,8 @@ async function start() {
   // customer's start-up: no user refresh, no member connection, no update check.
   const initial = history.initial()
   if (!(initial && getRoute(initial)?.standalone)) {
-    void launch()
+    // The first screen is drawn from what storage kept: the start-up calls leave right after it.
+    afterPaint(() => void launch())
     // Order news while the app is in the background, as notices, and the push registration: their
     // code loads once the first frame is drawn (the member connection opens after replies anyway).
     afterFirstFrame(() => {

@@ -29,6 +29,17 @@ export function afterFirstFrame(run: () => void, timeoutMs = 300): () => void {
 }
 
 /**
+ * Runs `run` in the task right after the next frame has been drawn, without waiting for the
+ * browser to be idle: for the start-up calls, which the first frame does not wait for (it is
+ * drawn from what storage kept) and which should not wait for anything else either.
+ */
+export function afterPaint(run: () => void): void {
+  const w = globalThis
+  if (typeof w.requestAnimationFrame !== 'function') setTimeout(run, 0)
+  else w.requestAnimationFrame(() => setTimeout(run, 0))
+}
+
+/**
  * A flag for parts of a page below the fold: false for the first frame, true
  * once the browser is idle after it, or at once when the customer touches or
  * scrolls the page before that.
