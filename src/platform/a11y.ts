@@ -21,7 +21,13 @@ export function announce(text: string): void {
   setTimeout(() => (region.textContent = text), 30)
 }
 
-const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
+/**
+ * Whether an element is drawn (itself and every ancestor displayed). It runs after every change of
+ * the page: where the browser can tell from the styles alone, no layout is forced, so a change is
+ * laid out once, with the frame, not also inside the task that made it.
+ */
+const shown = (el: HTMLElement) =>
+  el.isConnected && (typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none')
 
 function nameOf(popup: HTMLElement): void {
   const by = popup.getAttribute('aria-labelledby')
@@ -96,13 +102,19 @@ export function installDialogSupport(doc: Document = document): () => void {
     }
   }
 
+  // The page is looked over once per frame, just before it is drawn: reading what is shown there
+  // costs no extra layout (the frame lays the page out anyway), and the task that changed the page
+  // (a screen being drawn) is not made longer by it.
+  const view = doc.defaultView
+  const later: (run: () => void) => void = typeof view?.requestAnimationFrame === 'function' ? (run) => view.requestAnimationFrame(run) : queueMicrotask
   let queued = false
+  let stopped = false
   const observer = new MutationObserver(() => {
     if (queued) return
     queued = true
-    queueMicrotask(() => {
+    later(() => {
       queued = false
-      sync()
+      if (!stopped) sync()
     })
   })
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
@@ -136,6 +148,7 @@ export function installDialogSupport(doc: Document = document): () => void {
   doc.addEventListener('focusin', onFocusIn, true)
   sync()
   return () => {
+    stopped = true
     observer.disconnect()
     doc.removeEventListener('keydown', onKey, true)
     doc.removeEventListener('focusin', onFocusIn, true)
