@@ -83,6 +83,19 @@ describe('the home screen of a returning customer', () => {
 })
 
 describe('the first visit', () => {
+  it('shows the default picture with its words, for the eye only, until the first banner comes in its place', async () => {
+    const h = held()
+    k = await openHome({}, 'pages/index/index', {}, (d) => d.transport.on('POST', '/api/Index/banner', h.hold(ok([{ image: 'https://img.example/a.png' }]))))
+    const picture = homeFrame().querySelector('.home-banner__default')
+    expect(picture?.getAttribute('aria-hidden')).toBe('true')
+    expect([...picture!.querySelectorAll('.home-banner__words')].map((w) => w.textContent)).toEqual(['Tarvo长途代驾', '一口价透明计费 · 司机上门接车', '立即预约'])
+    expect(bannerSources()).toHaveLength(1)
+    expect(bannerSources()[0]).toMatch(/^data:image\/svg\+xml/)
+    h.release('/api/Index/banner')
+    await vi.waitFor(() => expect(bannerSources()).toEqual(['https://img.example/a.png']))
+    expect(homeFrame().querySelector('.home-banner__default')).toBeNull()
+  })
+
   it('keeps the room of the banner dots before the banners come, so nothing below moves', async () => {
     const h = held()
     k = await openHome({}, 'pages/index/index', {}, (d) => d.transport.on('POST', '/api/Index/banner', h.hold(ok([{ image: 'https://img.example/a.png' }]))))
