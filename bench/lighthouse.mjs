@@ -2,6 +2,8 @@
 // a 4x slower CPU, on a 390 x 844 phone screen, in Debian's Chromium.
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 const FIGURES = {
   score: (lhr) => Math.round(lhr.categories.performance.score * 100),
@@ -10,6 +12,16 @@ const FIGURES = {
   tti: (lhr) => lhr.audits.interactive.numericValue,
   tbt: (lhr) => lhr.audits['total-blocking-time'].numericValue,
   cls: (lhr) => lhr.audits['cumulative-layout-shift'].numericValue,
+}
+
+let saved = 0
+/** Keeps a run's report and trace (BENCH_SAVE=<folder>), to open in DevTools or read with a script. */
+function saveRun(dir, url, r) {
+  mkdirSync(dir, { recursive: true })
+  const name = `${String(++saved).padStart(2, '0')}-${new URL(url).port}`
+  writeFileSync(join(dir, `${name}.report.json`), JSON.stringify(r.lhr))
+  const trace = r.artifacts?.Trace ?? r.artifacts?.traces?.defaultPass
+  if (trace) writeFileSync(join(dir, `${name}.trace.json`), JSON.stringify(trace))
 }
 
 /** One Lighthouse run in a fresh browser; the figures of the table, the LCP element and the main-thread work. */
@@ -30,6 +42,7 @@ export async function lighthouseRun(url, chromePath) {
       },
     )
     const lhr = r.lhr
+    if (process.env.BENCH_SAVE) saveRun(process.env.BENCH_SAVE, url, r)
     const out = Object.fromEntries(Object.entries(FIGURES).map(([k, f]) => [k, f(lhr)]))
     const lcpEl = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
     out.lcpElement = lcpEl ? `${lcpEl.nodeLabel ?? ''} (${lcpEl.selector ?? ''})`.slice(0, 100) : ''
