@@ -45,7 +45,13 @@ export async function lighthouseRun(url, chromePath) {
     if (process.env.BENCH_SAVE) saveRun(process.env.BENCH_SAVE, url, r)
     const out = Object.fromEntries(Object.entries(FIGURES).map(([k, f]) => [k, f(lhr)]))
     const lcpEl = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
-    out.lcpElement = lcpEl ? `${lcpEl.nodeLabel ?? ''} (${lcpEl.selector ?? ''})`.slice(0, 100) : ''
+    const trace = traceFacts(r.artifacts?.Trace ?? r.artifacts?.traces?.defaultPass)
+    // Lighthouse's own element audit fails under some Chromium builds: the trace names the element too.
+    out.lcpElement = lcpEl ? `${lcpEl.nodeLabel ?? ''} (${lcpEl.selector ?? ''})`.slice(0, 100) : trace.lcpElement
+    out.beforePaint = trace.beforePaint
+    out.observed = trace.observed
+    // Lighthouse's long tasks, on its simulated (4x CPU, slow 4G) timeline.
+    out.longTasks = (lhr.audits['long-tasks']?.details?.items ?? []).map((t) => ({ start: t.startTime, ms: t.duration, url: t.url }))
     const work = lhr.audits['mainthread-work-breakdown']?.details?.items ?? []
     out.work = Object.fromEntries(work.map((w) => [w.groupLabel ?? w.group, w.duration]))
     // The web app's worker on a first visit: what it fetched, and when, against the time to interactive.
@@ -57,6 +63,31 @@ export async function lighthouseRun(url, chromePath) {
     return out
   } finally {
     await chrome.kill()
+  }
+}
+
+/**
+ * What the observed (unthrottled) trace tells: the element of the largest paint, when it and the
+ * first contentful paint came, and the main thread's tasks before the largest paint (Lighthouse
+ * counts them four times over on its phone): the work the first screen waits for.
+ */
+function traceFacts(trace) {
+  const none = { lcpElement: '', beforePaint: { ms: 0, tasks: [] }, observed: {} }
+  const ev = trace?.traceEvents
+  if (!ev) return none
+  const nav = ev.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && String(e.args.data.documentLoaderURL ?? '').startsWith('http'))
+  if (!nav) return none
+  const inPage = ev.filter((e) => e.pid === nav.pid && e.ts >= nav.ts)
+  const lcp = inPage.filter((e) => e.name === 'largestContentfulPaint::Candidate').at(-1)
+  const fcp = inPage.find((e) => e.name === 'firstContentfulPaint')
+  const main = ev.find((e) => e.name === 'thread_name' && e.pid === nav.pid && e.args?.name === 'CrRendererMain')?.tid
+  const until = lcp?.ts ?? fcp?.ts ?? Infinity
+  const tasks = inPage.filter((e) => e.tid === main && e.ph === 'X' && e.name === 'RunTask' && e.ts < until).map((e) => ({ at: (e.ts - nav.ts) / 1000, ms: e.dur / 1000 }))
+  const d = lcp?.args?.data ?? {}
+  return {
+    lcpElement: d.nodeName ? `${d.nodeName} (${d.type ?? ''}, ${d.size ?? '?'} px²)`.slice(0, 100) : '',
+    beforePaint: { ms: tasks.reduce((n, t) => n + t.ms, 0), tasks: tasks.filter((t) => t.ms >= 5) },
+    observed: { fcp: fcp ? (fcp.ts - nav.ts) / 1000 : null, lcp: lcp ? (lcp.ts - nav.ts) / 1000 : null },
   }
 }
 
@@ -78,6 +109,8 @@ export async function lighthouseSideBySide(pages, chromePath, runs = 5) {
     med[k].work = Object.fromEntries([...groups].map((g) => [g, median(rs.map((r) => r.work[g] ?? 0))]))
     med[k].scripts = rs.at(-1).scripts
     med[k].worker = rs.at(-1).worker
+    med[k].beforePaint = median(rs.map((r) => r.beforePaint.ms))
+    med[k].last = rs.at(-1)
   }
   return med
 }
@@ -102,7 +135,14 @@ export function printLighthouse(med, appKey, baseKey) {
     const range = a.range[key].map((v) => (key === 'score' ? v : key === 'cls' ? v.toFixed(3) : key === 'tbt' ? Math.round(v) : (v / 1000).toFixed(2))).join('–')
     console.log(`  ${label.padEnd(26)}${fmt(b).padEnd(20)}${`${fmt(a)} [${range}]`.padEnd(28)}${(maxRatio ? `${ratio.toFixed(2)} ×` : '').padEnd(9)}${goal.padEnd(9)}${ok ? 'ok' : 'OVER'}`)
   }
-  console.log(`  largest element of the home screen: ${a.lcpElement}`)
+  console.log(`  largest element: home screen ${a.lcpElement || '?'}; empty page ${b.lcpElement || '?'}`)
+  const obs = (x) => `first paint ${Math.round(x.last.observed.fcp ?? 0)} ms, largest ${Math.round(x.last.observed.lcp ?? 0)} ms`
+  console.log(`  observed (unthrottled, last run): home screen ${obs(a)}; empty page ${obs(b)}`)
+  // What the largest paint waits for on the main thread: Lighthouse counts it four times over.
+  console.log(`  main-thread tasks before the largest paint (observed, median): home screen ${Math.round(a.beforePaint)} ms, empty page ${Math.round(b.beforePaint)} ms`)
+  console.log(`    home screen, last run, tasks of 5 ms or more: ${a.last.beforePaint.tasks.map((t) => `${Math.round(t.ms)} ms at ${Math.round(t.at)}`).join(', ') || 'none'}`)
+  const lt = a.last.longTasks
+  console.log(`  long tasks (simulated, last run): ${lt.length ? lt.map((t) => `${Math.round(t.ms)} ms at ${Math.round(t.start)} (${t.url.replace(/^https?:\/\/[^/]+/, '') || '?'})`).join(', ') : 'none'}`)
   const groups = Object.keys(a.work).sort((x, y) => a.work[y] - a.work[x])
   console.log(`  main-thread work (ms, median, 4x CPU):  ${groups.map((g) => `${g} ${Math.round(a.work[g])} (empty ${Math.round(b.work[g] ?? 0)})`).join(', ')}`)
   if (a.worker) console.log(`  the web app's worker on this first visit (last run): ${a.worker.requests} requests of its own${a.worker.firstMs !== null ? `, the first at ${Math.round(a.worker.firstMs)} ms (observed, unthrottled)` : ''}; the page's own requests: ${a.worker.requestsBeforeTti}`)
