@@ -10,6 +10,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy } from './src/common/securityPolicy'
+import { layoutUnitsPlugin } from './src/styles/layoutUnits'
 import { webAppManifest, webAppWorker } from './scripts/web-app'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
@@ -152,6 +153,10 @@ export default defineConfig({
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(String(pkg.versionCode)),
+  },
+  css: {
+    // Every `N * var(--rpx)` is handed to the browser as the same length without the variable.
+    postcss: { plugins: [layoutUnitsPlugin()] },
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
