@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
-import { afterFirstFrame, useAfterFirstFrame } from './afterFirstFrame'
+import { afterFirstFrame, afterPaint, useAfterFirstFrame } from './afterFirstFrame'
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -37,6 +37,32 @@ describe('afterFirstFrame', () => {
     await frame()
     await tick()
     expect(early).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('afterPaint', () => {
+  it('runs the work once, in the task after the next frame, without waiting for idle time', async () => {
+    const idle = vi.fn()
+    vi.stubGlobal('requestIdleCallback', idle)
+    const work = vi.fn()
+    afterPaint(work)
+    expect(work).not.toHaveBeenCalled()
+    await frame()
+    expect(work).not.toHaveBeenCalled()
+    await tick()
+    expect(work).toHaveBeenCalledTimes(1)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(work).toHaveBeenCalledTimes(1)
+    expect(idle).not.toHaveBeenCalled()
+  })
+
+  it('does not wait for a frame that does not come (a page opened behind another tab)', async () => {
+    vi.stubGlobal('requestAnimationFrame', vi.fn(() => 1))
+    const work = vi.fn()
+    afterPaint(work)
+    await tick()
+    expect(work).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(work).toHaveBeenCalledTimes(1), { timeout: 1000 })
   })
 })
 

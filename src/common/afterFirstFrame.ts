@@ -35,8 +35,19 @@ export function afterFirstFrame(run: () => void, timeoutMs = 300): () => void {
  */
 export function afterPaint(run: () => void): void {
   const w = globalThis
-  if (typeof w.requestAnimationFrame !== 'function') setTimeout(run, 0)
-  else w.requestAnimationFrame(() => setTimeout(run, 0))
+  if (typeof w.requestAnimationFrame !== 'function') {
+    setTimeout(run, 0)
+    return
+  }
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    run()
+  }
+  w.requestAnimationFrame(() => setTimeout(go, 0))
+  // A page opened behind another tab draws no frame until it is shown: the calls do not wait for that.
+  setTimeout(go, 250)
 }
 
 /**
