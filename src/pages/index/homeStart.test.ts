@@ -96,6 +96,33 @@ describe('the first visit', () => {
     expect(homeFrame().querySelector('.home-banner__default')).toBeNull()
   })
 
+  it('keeps the default picture until the first banner has loaded its picture; a failed picture is shown as before', async () => {
+    const loads: { src: string; done: (ok: boolean) => void }[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = ''
+        decode() {
+          return new Promise<void>((res, rej) => loads.push({ src: this.src, done: (ok) => (ok ? res() : rej(new Error('no picture'))) }))
+        }
+      },
+    )
+    try {
+      const h = held()
+      k = await openHome({}, 'pages/index/index', {}, (d) => d.transport.on('POST', '/api/Index/banner', h.hold(ok([{ image: 'https://img.example/a.png' }]))))
+      h.release('/api/Index/banner')
+      await vi.waitFor(() => expect(loads.map((l) => l.src)).toEqual(['https://img.example/a.png']))
+      await k.m.flush()
+      expect(homeFrame().querySelector('.home-banner__default')).toBeTruthy()
+      expect(homeFrame().querySelector('.home-banner__dots')?.children).toHaveLength(0)
+      loads[0].done(false)
+      await vi.waitFor(() => expect(bannerSources()).toEqual(['https://img.example/a.png']))
+      expect(homeFrame().querySelector('.home-banner__default')).toBeNull()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('keeps the room of the banner dots before the banners come, so nothing below moves', async () => {
     const h = held()
     k = await openHome({}, 'pages/index/index', {}, (d) => d.transport.on('POST', '/api/Index/banner', h.hold(ok([{ image: 'https://img.example/a.png' }]))))
