@@ -56,6 +56,15 @@ describe('popups for a screen reader', () => {
     expect(document.activeElement).toBe(opener)
   })
 
+  it('names a popup as soon as it is put in the page, without waiting for a frame', async () => {
+    const sheet = popup('<h3>选择车辆级别</h3><button>确认</button>')
+    sheet.style.display = ''
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(document.getElementById(sheet.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('选择车辆级别')
+    expect(sheet.getAttribute('aria-modal')).toBe('true')
+  })
+
   it("a dialog whose labelledby holds its title text instead of an id is named by its header", async () => {
     const dialog = popup('<div class="van-dialog__header">提示</div><div>确定取消订单？</div>', 'van-popup van-dialog')
     dialog.setAttribute('aria-labelledby', '提示')

@@ -60,7 +60,9 @@ export function installDialogSupport(doc: Document = document): () => void {
   const stack: Opened[] = []
   const top = () => stack[stack.length - 1]?.popup
 
-  const sync = () => {
+  // Names and roles: set as soon as the page changes (they need no layout), on every popup, open
+  // or not (a closed one is out of the reader's reach anyway).
+  const label = () => {
     // A toast is said by the live region; its popup is no dialog.
     for (const toast of doc.querySelectorAll<HTMLElement>('.van-toast[role=dialog]')) {
       toast.removeAttribute('role')
@@ -74,16 +76,7 @@ export function installDialogSupport(doc: Document = document): () => void {
     }
     // Tapping the shade behind a sheet closes it.
     for (const shade of doc.querySelectorAll('.van-overlay[role=button]:not([aria-label])')) shade.setAttribute('aria-label', '关闭')
-    const open = [...doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter(shown)
-    for (let i = stack.length - 1; i >= 0; i--) {
-      const o = stack[i]
-      if (open.includes(o.popup)) continue
-      stack.splice(i, 1)
-      const active = doc.activeElement
-      const lost = !active || active === doc.body || o.popup.contains(active) || !active.isConnected
-      if (i === stack.length && lost && o.from instanceof HTMLElement && o.from.isConnected) o.from.focus({ preventScroll: true })
-    }
-    for (const popup of open) {
+    for (const popup of doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')) {
       popup.setAttribute('role', 'dialog')
       popup.setAttribute('aria-modal', 'true')
       nameOf(popup)
@@ -94,6 +87,21 @@ export function installDialogSupport(doc: Document = document): () => void {
       if (title) for (const s of popup.querySelectorAll('[role=slider]:not([aria-label]):not([aria-labelledby])')) s.setAttribute('aria-labelledby', title)
       // A picker's column is a strip of buttons, not a list.
       for (const ul of popup.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) ul.setAttribute('role', 'none')
+    }
+  }
+
+  // Focus: into the popup on top when it opens, back where it came from when it closes.
+  const track = () => {
+    const open = [...doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter(shown)
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const o = stack[i]
+      if (open.includes(o.popup)) continue
+      stack.splice(i, 1)
+      const active = doc.activeElement
+      const lost = !active || active === doc.body || o.popup.contains(active) || !active.isConnected
+      if (i === stack.length && lost && o.from instanceof HTMLElement && o.from.isConnected) o.from.focus({ preventScroll: true })
+    }
+    for (const popup of open) {
       if (stack.some((o) => o.popup === popup)) continue
       const active = doc.activeElement
       stack.push({ popup, from: active && active !== doc.body && !popup.contains(active) ? active : null })
@@ -102,20 +110,34 @@ export function installDialogSupport(doc: Document = document): () => void {
     }
   }
 
-  // The page is looked over once per frame, just before it is drawn: reading what is shown there
+  const sync = () => {
+    label()
+    track()
+  }
+
+  // What is open is looked at once per frame, just before it is drawn: reading what is shown there
   // costs no extra layout (the frame lays the page out anyway), and the task that changed the page
   // (a screen being drawn) is not made longer by it.
   const view = doc.defaultView
-  const later: (run: () => void) => void = typeof view?.requestAnimationFrame === 'function' ? (run) => view.requestAnimationFrame(run) : queueMicrotask
-  let queued = false
+  const nextFrame: (run: () => void) => void = typeof view?.requestAnimationFrame === 'function' ? (run) => view.requestAnimationFrame(run) : queueMicrotask
+  let labelQueued = false
+  let trackQueued = false
   let stopped = false
   const observer = new MutationObserver(() => {
-    if (queued) return
-    queued = true
-    later(() => {
-      queued = false
-      if (!stopped) sync()
-    })
+    if (!labelQueued) {
+      labelQueued = true
+      queueMicrotask(() => {
+        labelQueued = false
+        if (!stopped) label()
+      })
+    }
+    if (!trackQueued) {
+      trackQueued = true
+      nextFrame(() => {
+        trackQueued = false
+        if (!stopped) track()
+      })
+    }
   })
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
 
