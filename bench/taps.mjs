@@ -106,7 +106,7 @@ async function framesDuring(page, cdp, gesture) {
 }
 
 /** The demo customer gets copies of its own orders until it has `n` chauffeur orders. */
-function seedOrders(dbPath, mobile, n) {
+export function seedOrders(dbPath, mobile, n) {
   const db = new Database(dbPath)
   const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile).id
   const cols = db.prepare('PRAGMA table_info(orders)').all().map((c) => c.name).filter((c) => c !== 'id')
@@ -123,16 +123,79 @@ function seedOrders(dbPath, mobile, n) {
   return count
 }
 
-async function orderListScroll(browser, base, token) {
+// Where a long frame's time went: the renderer's main-thread work in it, by kind (self time of each trace event).
+const KINDS = [
+  ['gc', /GC|Scavenge|Sweep|Mark/],
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|InvalidateLayout|ScheduleStyleRecalculation)$/],
+  ['layout', /^(Layout|IntersectionObserverController::computeIntersections|UpdateLayout)$/],
+  ['paint', /^(PrePaint|Paint|PaintImage|Layerize|UpdateLayer|UpdateLayerTree|CompositeLayers|Commit|Decode Image|ImageDecodeTask|RasterTask)$/],
+  ['script', /^(FunctionCall|EvaluateScript|v8\.|V8\.|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|XHRReadyStateChange|XHRLoad|FireIdleCallback|HandlePostMessage|ParseHTML|ResourceReceivedData)/],
+]
+const kindOf = (name) => KINDS.find(([, re]) => re.test(name))?.[0] ?? 'other'
+
+/** Main-thread events of the page's renderer as [start, end, name] in the page's clock (ms), from a trace. */
+function mainThreadEvents(events, syncLabel, syncAt) {
+  const sync = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === syncLabel)
+  if (!sync) return []
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === sync.pid && e.args?.name === 'CrRendererMain')
+  const tid = main?.tid ?? sync.tid
+  const shift = sync.ts / 1000 - syncAt
+  const out = []
+  const open = new Map()
+  for (const e of events) {
+    if (e.pid !== sync.pid || e.tid !== tid) continue
+    if (e.ph === 'X' && e.dur) out.push([e.ts / 1000 - shift, (e.ts + e.dur) / 1000 - shift, e.name])
+    else if (e.ph === 'B') open.set(e.name, e.ts)
+    else if (e.ph === 'E' && open.has(e.name)) {
+      out.push([open.get(e.name) / 1000 - shift, e.ts / 1000 - shift, e.name])
+      open.delete(e.name)
+    }
+  }
+  return out.sort((a, b) => a[0] - b[0] || b[1] - a[1])
+}
+
+/** Self time by kind of the events inside [from, to]: nested events take their time out of their parent's. */
+function selfTimes(events, from, to, key = kindOf) {
+  const sums = {}
+  const stack = []
+  const add = (name, ms) => (sums[key(name)] = (sums[key(name)] ?? 0) + ms)
+  const clip = (a, b) => Math.max(0, Math.min(b, to) - Math.max(a, from))
+  for (const [a, b, name] of events) {
+    if (b < from) continue
+    if (a > to) break
+    while (stack.length && stack.at(-1).end <= a) stack.pop()
+    const parent = stack.at(-1)
+    if (parent) add(parent.name, -clip(a, Math.min(b, parent.end)))
+    add(name, clip(a, b))
+    stack.push({ end: b, name })
+  }
+  return sums
+}
+
+export async function orderListScroll(browser, base, token) {
   const { ctx, page, cdp } = await phone(browser, base + '/#/pages/order/order', { token })
   try {
     await page.locator('.page-frame:visible .van-list').first().waitFor({ timeout: 20000 })
     const rows = () => page.evaluate(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .order-rows > *').length)
+    // A trace of the fling, for what the long frames spent their time on; every page reply is noted with its time.
+    await cdp.send('Tracing.start', {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', process.env.BENCH_TRACE_CATS].filter(Boolean).join(','),
+      transferMode: 'ReturnAsStream',
+    })
+    const syncAt = await page.evaluate(() => {
+      window.__pages = []
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) if (/userOrderList/.test(e.name)) window.__pages.push([e.startTime, e.responseEnd])
+      }).observe({ type: 'resource' })
+      const t = performance.now()
+      console.timeStamp('bench-sync')
+      return t
+    })
     const r = await framesDuring(page, cdp, async () => {
       // Scrolls the list down at a finger's pace (about 1800 px a second, one step a frame) until all
       // 500 rows are drawn or a minute has passed; the next pages load while it scrolls, as on a phone.
       await page.evaluate(
-        () =>
+        (limit) =>
           new Promise((done) => {
             const frame = [...document.querySelectorAll('.page-frame')].find((f) => f.style.display !== 'none')
             const box = frame.querySelector('.page-frame__body')
@@ -140,17 +203,61 @@ async function orderListScroll(browser, base, token) {
             const step = () => {
               box.scrollTop += 30
               const n = frame.querySelectorAll('.order-rows > *').length
-              if (n >= 500 || performance.now() - start > 60000) return done(n)
+              if (n >= 500 || performance.now() - start > limit) return done(n)
               requestAnimationFrame(step)
             }
             requestAnimationFrame(step)
           }),
+        Number(process.env.BENCH_FLING_MS ?? 60000),
       )
     })
-    return { ...r, rows: await rows() }
+    const { frames, pages } = await page.evaluate(() => ({ frames: window.__frames, pages: window.__pages }))
+    const trace = await readTrace(cdp)
+    const events = mainThreadEvents(trace, 'bench-sync', syncAt)
+    const t0 = frames[0]
+    const long = []
+    for (let i = 1; i < frames.length; i++) {
+      const [a, b] = [frames[i - 1], frames[i]]
+      if (b - a <= 1000 / 60 + 4) continue
+      // A page reply that came in during the frame or the one before it.
+      const reply = pages.find(([, end]) => end >= a - 1000 / 60 && end <= b)
+      long.push({ at: a - t0, ms: b - a, kinds: selfTimes(events, a, b), reply: reply ? reply[1] - t0 : null })
+    }
+    const total = selfTimes(events, frames[0], frames.at(-1))
+    // How the frames fare as the list grows: each ten seconds, its frame rate and main-thread time per frame.
+    const slices = []
+    for (let from = frames[0]; from < frames.at(-1) - 1000; from += 10000) {
+      const to = Math.min(from + 10000, frames.at(-1))
+      const n = frames.filter((t) => t >= from && t < to).length
+      const busy = Object.values(selfTimes(events, from, to)).reduce((x, y) => x + y, 0)
+      slices.push({ from: from - t0, fps: n / ((to - from) / 1000), perFrame: busy / n })
+    }
+    if (process.env.BENCH_TRACE_NAMES) {
+      const names = selfTimes(events, frames[0], frames.at(-1), (n) => n)
+      const worst = long.sort((x, y) => y.ms - x.ms)[0]
+      const w = worst ? selfTimes(events, worst.at + t0, worst.at + t0 + worst.ms, (n) => n) : {}
+      const top = (o) => Object.entries(o).sort((x, y) => y[1] - x[1]).slice(0, 25).map(([k, v]) => `${k} ${Math.round(v)}`).join(', ')
+      console.log('by name:', top(names), '\nworst frame by name:', top(w))
+    }
+    return { ...r, rows: await rows(), long, total, slices, pages: pages.map(([s, e]) => [s - t0, e - t0]) }
   } finally {
     await ctx.close()
   }
+}
+
+async function readTrace(cdp) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  const { stream } = await done
+  let text = ''
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream })
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  const parsed = JSON.parse(text)
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents
 }
 
 async function mapPan(browser, base) {
@@ -194,5 +301,26 @@ export function printTaps({ opens, orders, scroll, map }) {
       ? `    ${what}: not measured (${r.error})`
       : `    ${what}: ${r.fps.toFixed(1)} fps over ${r.secs.toFixed(1)} s, ${r.long} frames longer than two vsyncs, worst ${Math.round(r.worst)} ms${r.rows !== undefined ? `, ${r.rows} rows drawn` : ''}   budget 60 fps  ${r.fps >= 58 ? 'ok' : 'OVER'}`
   console.log(fps(scroll, `order list flung through (${orders} orders)`))
+  if (!scroll.error) printScrollFrames(scroll)
   console.log(fps(map, 'offline map panned'))
+}
+
+/** Where the fling's long frames went: by kind of main-thread work, the worst ones, and the page replies. */
+export function printScrollFrames({ long, total, pages, secs, slices }) {
+  const ms = (x) => `${Math.round(x ?? 0)}`.padStart(4)
+  const order = ['script', 'gc', 'style', 'layout', 'paint', 'other']
+  const line = (k) => order.map((o) => `${o} ${ms(k[o])}`).join('  ')
+  console.log(`      main thread over the fling (ms): ${line(total)}`)
+  console.log(`      by ten seconds: ${slices.map((x) => `${x.fps.toFixed(0)} fps, ${x.perFrame.toFixed(1)} ms/frame`).join(' | ')}`)
+  const byKind = {}
+  for (const f of long) {
+    const top = order.reduce((a, b) => ((f.kinds[b] ?? 0) > (f.kinds[a] ?? 0) ? b : a))
+    byKind[top] = (byKind[top] ?? 0) + 1
+  }
+  const withReply = long.filter((f) => f.reply !== null).length
+  console.log(`      ${long.length} frames over one vsync; mostly ${order.filter((o) => byKind[o]).map((o) => `${o} ${byKind[o]}`).join(', ') || '-'}; ${withReply} of them when a page reply came in`)
+  const gaps = pages.slice(1).map(([, e], i) => e - pages[i][1])
+  console.log(`      ${pages.length} pages asked over ${secs.toFixed(1)} s; reply took ${ms(median(pages.map(([s, e]) => e - s)))} ms (median), one every ${ms(median(gaps))} ms`)
+  for (const f of [...long].sort((a, b) => b.ms - a.ms).slice(0, 8))
+    console.log(`        ${ms(f.ms)} ms at ${(f.at / 1000).toFixed(2).padStart(6)} s: ${line(f.kinds)}${f.reply !== null ? `  (page reply at ${(f.reply / 1000).toFixed(2)} s)` : ''}`)
 }
