@@ -176,7 +176,7 @@ export async function orderListScroll(browser, base, token) {
   const { ctx, page, cdp } = await phone(browser, base + '/#/pages/order/order', { token })
   try {
     await page.locator('.page-frame:visible .van-list').first().waitFor({ timeout: 20000 })
-    const rows = () => page.evaluate(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .order-rows > *').length)
+    const rows = () => page.evaluate(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .order-rows .order-card').length)
     // A trace of the fling, for what the long frames spent their time on; every page reply is noted with its time.
     await cdp.send('Tracing.start', {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', process.env.BENCH_TRACE_CATS].filter(Boolean).join(','),
@@ -202,7 +202,7 @@ export async function orderListScroll(browser, base, token) {
             const start = performance.now()
             const step = () => {
               box.scrollTop += 30
-              const n = frame.querySelectorAll('.order-rows > *').length
+              const n = frame.querySelectorAll('.order-rows .order-card').length
               if (n >= 500 || performance.now() - start > limit) return done(n)
               requestAnimationFrame(step)
             }

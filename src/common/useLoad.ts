@@ -92,7 +92,9 @@ export function usePaged<T>(
       const inner = d && typeof d === 'object' ? (d as { data?: unknown }).data : undefined
       return Array.isArray(inner) ? (inner as T[]) : null
     })
-  const list = ref<T[]>([]) as Ref<T[]>
+  // Rows are records as the service sent them: only a new list is watched, not each row's fields,
+  // so a long list is not made reactive row by row and field by field.
+  const list = shallowRef<T[]>([]) as Ref<T[]>
   const state = ref<LoadState>('idle')
   const finished = ref(false)
   const page = ref(0)
