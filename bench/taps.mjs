@@ -129,7 +129,8 @@ const KINDS = [
   ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|InvalidateLayout|ScheduleStyleRecalculation)$/],
   ['layout', /^(Layout|IntersectionObserverController::computeIntersections|UpdateLayout)$/],
   ['paint', /^(PrePaint|Paint|PaintImage|Layerize|UpdateLayer|UpdateLayerTree|CompositeLayers|Commit|Decode Image|ImageDecodeTask|RasterTask)$/],
-  ['script', /^(FunctionCall|EvaluateScript|v8\.|V8\.|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|XHRReadyStateChange|XHRLoad|FireIdleCallback|HandlePostMessage|ParseHTML|ResourceReceivedData)/],
+  // Promise continuations (Vue's updates among them) run in the microtask checkpoint.
+  ['script', /^(FunctionCall|EvaluateScript|v8\.|V8\.|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|BlinkScheduler_PerformMicrotaskCheckpoint|XHRReadyStateChange|XHRLoad|FireIdleCallback|HandlePostMessage|ParseHTML|ResourceReceivedData)/],
 ]
 const kindOf = (name) => KINDS.find(([, re]) => re.test(name))?.[0] ?? 'other'
 
@@ -172,6 +173,11 @@ function selfTimes(events, from, to, key = kindOf) {
   return sums
 }
 
+/**
+ * The order list flung through the seeded orders under a trace. For a closer look:
+ * BENCH_FLING_MS shortens the fling, BENCH_TRACE_CATS adds trace categories (e.g. "blink,cc"),
+ * BENCH_TRACE_NAMES=1 prints the main-thread time by event name (whole fling and worst frame).
+ */
 export async function orderListScroll(browser, base, token) {
   const { ctx, page, cdp } = await phone(browser, base + '/#/pages/order/order', { token })
   try {
@@ -179,7 +185,7 @@ export async function orderListScroll(browser, base, token) {
     const rows = () => page.evaluate(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .order-rows .order-card').length)
     // A trace of the fling, for what the long frames spent their time on; every page reply is noted with its time.
     await cdp.send('Tracing.start', {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', process.env.BENCH_TRACE_CATS].filter(Boolean).join(','),
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'toplevel', 'blink.user_timing', process.env.BENCH_TRACE_CATS].filter(Boolean).join(','),
       transferMode: 'ReturnAsStream',
     })
     const syncAt = await page.evaluate(() => {
