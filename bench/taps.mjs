@@ -240,12 +240,12 @@ export async function orderListScroll(browser, base, token) {
     }
     if (process.env.BENCH_TRACE_NAMES) {
       const names = selfTimes(events, frames[0], frames.at(-1), (n) => n)
-      const worst = long.sort((x, y) => y.ms - x.ms)[0]
+      const worst = [...long].sort((x, y) => y.ms - x.ms)[0]
       const w = worst ? selfTimes(events, worst.at + t0, worst.at + t0 + worst.ms, (n) => n) : {}
       const top = (o) => Object.entries(o).sort((x, y) => y[1] - x[1]).slice(0, 25).map(([k, v]) => `${k} ${Math.round(v)}`).join(', ')
       console.log('by name:', top(names), '\nworst frame by name:', top(w))
     }
-    return { ...r, rows: await rows(), long, total, slices, pages: pages.map(([s, e]) => [s - t0, e - t0]) }
+    return { ...r, rows: await rows(), longFrames: long, total, slices, pages: pages.map(([s, e]) => [s - t0, e - t0]) }
   } finally {
     await ctx.close()
   }
@@ -312,7 +312,7 @@ export function printTaps({ opens, orders, scroll, map }) {
 }
 
 /** Where the fling's long frames went: by kind of main-thread work, the worst ones, and the page replies. */
-export function printScrollFrames({ long, total, pages, secs, slices }) {
+export function printScrollFrames({ longFrames: long, total, pages, secs, slices }) {
   const ms = (x) => `${Math.round(x ?? 0)}`.padStart(4)
   const order = ['script', 'gc', 'style', 'layout', 'paint', 'other']
   const line = (k) => order.map((o) => `${o} ${ms(k[o])}`).join('  ')
