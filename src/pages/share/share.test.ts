@@ -124,8 +124,10 @@ describe('the shared trip page', () => {
     expect(car()).toBe('31.1,121.3')
     expect(page().querySelectorAll('.stub-marker[data-kind="dot"]')).toHaveLength(1)
 
-    await navigateTo('/pages/ces/ces')
+    // The covering page's file is asked for once its frame is drawn: the clock runs while it opens.
+    const covering = navigateTo('/pages/ces/ces')
     await wait(POLL_MS * 3)
+    await covering
     expect(asked()).toBe(2)
     await navigateBack()
     await flush()

@@ -262,6 +262,78 @@ describe('a page opened before its file has come', () => {
   })
 })
 
+describe('the frame of a tap comes first', () => {
+  /** Resolves in the microtask after the frame of `route` comes into the document, with what the document held then. */
+  const whenFrameArrives = (route: string, look: () => unknown) =>
+    new Promise<unknown>((resolve) => {
+      const obs = new MutationObserver(() => {
+        if (document.querySelector(`.page-frame[data-route="${route}"]`)) {
+          obs.disconnect()
+          resolve(look())
+        }
+      })
+      obs.observe(document.body, { childList: true, subtree: true })
+    })
+  const shown = (route: string) => {
+    const f = document.querySelector<HTMLElement>(`.page-frame[data-route="${route}"]`)
+    return f ? (f.style.display === 'none' ? 'hidden' : f.classList.contains('page-frame--covering') ? 'covering' : 'shown') : 'gone'
+  }
+
+  it("asks for a page's file only once its frame is in the document", async () => {
+    const framed: boolean[] = []
+    const late = def('p/late/late', {
+      load: async () => {
+        framed.push(!!document.querySelector('.page-frame[data-route="p/late/late"]'))
+        return page('late')
+      },
+    })
+    m = await mountApp({ routes: [...routes, late] })
+    await navigateTo('p/late/late')
+    expect(framed).toEqual([true])
+    expect(log).toContain('late:show')
+  })
+
+  it.each([
+    ['a page opened over a tab', async () => undefined, () => navigateTo('p/a/a'), 'p/a/a', 't/home/home'],
+    ['a tab shown again over the tab it replaces', () => switchTab('t/order/order'), () => switchTab('t/home/home'), 't/home/home', 't/order/order'],
+  ])('%s is drawn on top of the page it covers, which is hidden once the new frame is painted', async (_, before, open, route, covered) => {
+    m = await mountApp({ routes })
+    await before()
+    await m.flush()
+    const arrived = whenFrameArrives(route, () => [shown(route), shown(covered)])
+    // A tab shown again was in the document already: it is its showing that is looked at.
+    const firstLook = document.querySelector(`.page-frame[data-route="${route}"]`)
+      ? new Promise((resolve) => {
+          const f = document.querySelector<HTMLElement>(`.page-frame[data-route="${route}"]`)!
+          const obs = new MutationObserver(() => {
+            obs.disconnect()
+            resolve([shown(route), shown(covered)])
+          })
+          obs.observe(f, { attributes: true })
+        })
+      : arrived
+    await open()
+    expect(await firstLook).toEqual(['covering', 'shown'])
+    await m.flush()
+    expect([shown(route), shown(covered)]).toEqual(['shown', 'hidden'])
+  })
+
+  it('a tab switch takes the stacked pages down after the tab is drawn, their onUnload first as before', async () => {
+    m = await mountApp({ routes })
+    await navigateTo('p/a/a')
+    await navigateTo('p/b/b')
+    await m.flush()
+    log = []
+    const arrived = whenFrameArrives('t/order/order', () => [shown('t/order/order'), shown('p/b/b'), shown('p/a/a'), [...log]])
+    await switchTab('t/order/order')
+    expect(await arrived).toEqual(['covering', 'shown', 'hidden', ['b:unload', 'a:unload']])
+    await m.flush()
+    expect([shown('t/order/order'), shown('p/b/b'), shown('p/a/a')]).toEqual(['shown', 'gone', 'gone'])
+    expect(log).toEqual(['b:unload', 'a:unload', 'order:load', 'order:show'])
+    expect(stack()).toEqual(['order'])
+  })
+})
+
 describe('reset', () => {
   it('a navigation still loading its page when the router is reset leaves the new stack alone', async () => {
     let release: () => void = () => undefined

@@ -7,6 +7,7 @@ import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } fro
 import { parseUrl, pageUrl, type Query } from './url'
 import type { HistoryAdapter } from './history'
 import { exitApp } from '../system'
+import { afterNextPaint } from './paint'
 
 export interface RouteDef {
   /** Route path exactly as the service's app knows it, e.g. "pageOrder/order/orderDetail". */
@@ -80,10 +81,16 @@ export function allRoutes(): RouteDef[] {
   return [...routes.values()]
 }
 
+/**
+ * Pages a tab switch has taken off the stack (told onUnload already) whose frames stay in the
+ * document until the tab has been painted: taking a page's tree down costs as much as drawing one.
+ */
+let leaving: PageEntry[] = []
+
 function refreshMounted() {
   const seen = new Set<number>()
   const list: PageEntry[] = []
-  for (const e of [...tabs.values(), ...stack]) {
+  for (const e of [...tabs.values(), ...stack, ...leaving]) {
     if (!seen.has(e.id)) {
       seen.add(e.id)
       list.push(e)
@@ -134,7 +141,10 @@ async function createEntry(callName: string, url: string, early = false): Promis
   }
   let entry: PageEntry
   if (early && !loadedDefs.has(def)) {
-    const file = def.load().then(componentOf)
+    // The frame is drawn first: asking for the file then would hold the tap's frame back.
+    const file = afterNextPaint()
+      .then(() => def.load())
+      .then(componentOf)
     // A file that fails is reported by `whenReady`; this keeps it from counting as unhandled meanwhile.
     file.catch(() => undefined)
     entry = { ...base, id: ++seq, component: markRaw({ render: () => null }), ready: ref(false) }
@@ -276,8 +286,18 @@ export function switchTab(url: string): Promise<void> {
     if (!def) fail('switchTab', `page "${path}" is not found`)
     if (def.tabIndex === undefined) fail('switchTab', 'can not switch to a page that is not a tab')
     const prevTop = top()
-    // Pages that are not tabs are unloaded, top first.
-    for (const e of [...stack].reverse()) if (!e.isTab) unload(e)
+    // Pages that are not tabs are unloaded, top first; their frames go once the tab is on the screen.
+    const gone = [...stack].reverse().filter((e) => !e.isTab)
+    for (const e of gone) unload(e)
+    if (gone.length) {
+      leaving = [...leaving, ...gone]
+      const gen = generation
+      void afterNextPaint().then(() => {
+        if (gen !== generation) return
+        leaving = leaving.filter((e) => !gone.includes(e))
+        refreshMounted()
+      })
+    }
     let entry = tabs.get(path)
     if (entry) {
       const wasTop = prevTop === entry
@@ -381,6 +401,7 @@ export function resetRouter(): void {
   for (const e of [...tabs.values()]) unload(e)
   stack.splice(0, stack.length)
   tabs.clear()
+  leaving = []
   mounted.list = []
   history = null
   queue = Promise.resolve()
