@@ -19,6 +19,7 @@ async function phone(browser, url, { token, offerSeen = true } = {}) {
     },
     [token ?? '', offerSeen],
   )
+  await ctx.addInitScript(watchQuotes)
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await page.goto(url)
@@ -27,24 +28,189 @@ async function phone(browser, url, { token, offerSeen = true } = {}) {
   return { ctx, page, cdp }
 }
 
-/** Installs the in-page clock: the first touch, and the first frame drawn with one more page on the stack. */
+/**
+ * Installs the in-page clock: the finger lifted (the touchend), the new page's frame coming into
+ * the document, and the first frame painted with it. That frame's time is the browser's own: the
+ * click's Event Timing entry ends at the next paint after its handlers, when they put the frame in;
+ * a frame that came in later is timed by the task after its animation frame (which the page's file
+ * loads can hold back past the paint: it is kept apart as `task`).
+ */
 async function watchNextPage(page) {
   await page.evaluate(() => {
     const w = window
-    w.__tap = { touch: 0, drawn: 0 }
+    w.__tap = { touch: 0, inDom: 0, raf: 0, drawn: 0, clicks: [] }
     const frames = () => document.querySelectorAll('.page-frame').length
     const before = frames()
-    // The tap is made when the finger lifts: its time is that of the touchend (the driver holds the touch a few ms).
-    window.addEventListener('touchend', (e) => (w.__tap.touch ||= e.timeStamp), { capture: true, once: true })
+    window.addEventListener(
+      'touchend',
+      (e) => {
+        w.__tap.touch ||= e.timeStamp
+        performance.mark('tap:touchend', { startTime: e.timeStamp })
+      },
+      { capture: true, once: true },
+    )
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tap.clicks.push({ name: e.name, start: e.startTime, end: e.startTime + e.duration, from: e.processingStart, processed: e.processingEnd })
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false })
     const obs = new MutationObserver(() => {
       if (frames() > before) {
         obs.disconnect()
-        // The frame with the new page: the rAF of the next frame runs before it is drawn; the task after it, once drawn.
-        requestAnimationFrame(() => setTimeout(() => (w.__tap.drawn = performance.now()), 0))
+        w.__tap.inDom = performance.now()
+        performance.mark('tap:frame-in-dom')
+        requestAnimationFrame(() => {
+          w.__tap.raf = performance.now()
+          setTimeout(() => {
+            w.__tap.drawn = performance.now()
+            performance.mark('tap:drawn')
+          }, 0)
+        })
       }
     })
     obs.observe(document.body, { childList: true, subtree: true })
   })
+}
+
+/** The tap's figures once its frame is drawn: `ms` to the painted frame, `task` to the task after it. */
+async function tapFigures(page) {
+  await page.waitForFunction(() => window.__tap.drawn > 0, null, { timeout: 20000 })
+  // The Event Timing entry is reported a little after the paint.
+  await page
+    .waitForFunction(() => window.__tap.clicks.some((c) => c.from <= window.__tap.inDom && c.processed >= window.__tap.inDom), null, { timeout: 2000 })
+    .catch(() => undefined)
+  return page.evaluate(() => {
+    const t = window.__tap
+    // The event whose handlers put the frame in (the click, or the touchend a control answers itself).
+    const by = t.clicks.find((c) => c.from <= t.inDom && c.processed >= t.inDom)
+    return { ms: (by ? by.end : t.drawn) - t.touch, task: t.drawn - t.touch, by: by?.name ?? null }
+  })
+}
+
+/** A finger's tap in the middle of the element, through the DevTools protocol (no driver code runs in the page). */
+async function fingerTap(cdp, box) {
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+// ---- where the time of a tap goes: a trace of the renderer's main thread ----
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'loading'].join(',')
+
+/** Runs `body` with the DevTools trace on and answers its events. */
+async function traced(cdp, body) {
+  const events = []
+  const collect = (e) => events.push(...e.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' })
+  try {
+    await body()
+  } finally {
+    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done))
+    await cdp.send('Tracing.end')
+    await complete
+    cdp.off('Tracing.dataCollected', collect)
+  }
+  return events
+}
+
+const TAP_KINDS = [
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|StyleRecalc|StyleInvalidatorInvalidationTracking)$/],
+  ['layout', /^(Layout|UpdateLayerTree|IntersectionObserverController::computeIntersections|LayoutShift)$/],
+  ['paint', /^(Paint|PrePaint|Layerize|UpdateLayer|CompositeLayers|Commit|PaintImage|Decode Image|ImageDecodeTask|RasterTask)$/],
+  ['gc', /(GC|gc)/],
+  ['parse', /^(ParseHTML|v8\.parseOnBackground|ParseScriptOnBackground)$/],
+  ['script', /^(FunctionCall|EventDispatch|TimerFire|FireAnimationFrame|FireIdleCallback|RunMicrotasks|EvaluateScript|v8\.|V8\.|MutationObserver|XHRReadyStateChange|XHRLoad|HandlePostMessage)/],
+]
+const tapKindOf = (name) => TAP_KINDS.find(([, re]) => re.test(name))?.[0] ?? 'other'
+
+/**
+ * The time from the finger lifted to the frame drawn, split by what the main thread did: its self
+ * time by kind (script, style, layout, paint, gc, other; idle is the rest), when the click came,
+ * when the new frame reached the document and was painted, the files fetched, the longest tasks.
+ */
+export function whereTimeGoes(events) {
+  const marks = new Map(events.filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('tap:')).map((e) => [e.name, e]))
+  const from = marks.get('tap:touchend')
+  const to = marks.get('tap:drawn')
+  if (!from || !to) return null
+  const main = (e) => e.pid === to.pid && e.tid === to.tid
+  const t0 = from.ts
+  const t1 = to.ts
+  const ms = (us) => us / 1000
+  // Complete events of the main thread in the window (B/E pairs joined), outermost first.
+  const open = []
+  const spans = []
+  for (const e of events.filter(main).sort((a, b) => a.ts - b.ts)) {
+    if (e.ph === 'X') spans.push({ name: e.name, ts: e.ts, end: e.ts + (e.dur ?? 0), args: e.args })
+    else if (e.ph === 'B') open.push(e)
+    else if (e.ph === 'E') {
+      const i = open.findLastIndex((b) => b.name === e.name)
+      if (i >= 0) spans.push({ name: e.name, ts: open[i].ts, end: e.ts, args: open[i].args })
+      if (i >= 0) open.splice(i, 1)
+    }
+  }
+  const inWindow = spans.filter((s) => s.end > t0 && s.ts < t1).sort((a, b) => a.ts - b.ts || b.end - a.end)
+  // Self time: each microsecond goes to the innermost span over it.
+  const self = { script: 0, style: 0, layout: 0, paint: 0, gc: 0, parse: 0, other: 0 }
+  const stack = []
+  const clip = (a, b) => Math.max(0, Math.min(b, t1) - Math.max(a, t0))
+  const tasks = []
+  const closeUntil = (ts) => {
+    while (stack.length && stack.at(-1).end <= ts) {
+      const s = stack.pop()
+      const kids = s.kids.reduce((n, [a, b]) => n + clip(a, b), 0)
+      const own = clip(s.ts, s.end) - kids
+      self[tapKindOf(s.name)] += Math.max(0, own)
+      if (s.task) s.task.by[tapKindOf(s.name)] = (s.task.by[tapKindOf(s.name)] ?? 0) + Math.max(0, own)
+    }
+  }
+  for (const s of inWindow) {
+    closeUntil(s.ts)
+    const parent = stack.at(-1)
+    if (parent && s.end > parent.end) s.end = parent.end
+    parent?.kids.push([s.ts, s.end])
+    const node = { ...s, kids: [], task: parent?.task }
+    if (!parent) {
+      node.task = { ts: s.ts, end: s.end, name: s.name, what: [], by: {} }
+      tasks.push(node.task)
+    } else if (node.task.what.length < 2 && /^(EventDispatch|TimerFire|FireAnimationFrame|FunctionCall|ResourceFinish|RunMicrotasks)$/.test(s.name)) {
+      const type = s.args?.data?.type ?? (s.args?.data?.url ? s.args.data.url.split('/').pop().split('?')[0] : '')
+      node.task.what.push(type ? `${s.name}(${type})` : s.name)
+    }
+    stack.push(node)
+  }
+  closeUntil(Infinity)
+  const busy = Object.values(self).reduce((a, b) => a + b, 0)
+  const at = (e) => (e ? Math.round(ms(e.ts - t0)) : null)
+  const inDom = marks.get('tap:frame-in-dom')
+  // The event whose handlers put the new frame in: the click, or the touchend of a control that answers the finger.
+  const click =
+    (inDom && inWindow.find((s) => s.name === 'EventDispatch' && s.ts <= inDom.ts && s.end >= inDom.ts)) ||
+    inWindow.find((s) => s.name === 'EventDispatch' && s.args?.data?.type === 'click')
+  const paint = inDom && inWindow.find((s) => /^(Paint|Commit)$/.test(s.name) && s.ts > inDom.ts)
+  // Files asked for in the window (the page's chunks) and when they had come.
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && e.ts >= t0 && e.ts <= t1)
+  const files = sent.map((e) => {
+    const fin = events.find((f) => f.name === 'ResourceFinish' && f.args?.data?.requestId === e.args?.data?.requestId)
+    return { file: String(e.args?.data?.url ?? '').split('/').pop().split('?')[0], sent: at(e), done: at(fin) }
+  })
+  const round = (o) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, Math.round(ms(v))]))
+  return {
+    total: Math.round(ms(t1 - t0)),
+    click: click ? Math.round(ms(click.ts - t0)) : null,
+    clickMs: click ? Math.round(ms(click.end - click.ts)) : null,
+    by: click?.args?.data?.type ?? 'click',
+    inDom: at(inDom),
+    painted: paint ? Math.round(ms(paint.end - t0)) : null,
+    self: round(self),
+    idle: Math.round(ms(t1 - t0 - busy)),
+    files,
+    tasks: tasks
+      .filter((t) => t.end - t.ts >= 8000)
+      .sort((a, b) => b.end - b.ts - (a.end - a.ts))
+      .slice(0, 4)
+      .map((t) => ({ at: Math.round(ms(t.ts - t0)), ms: Math.round(ms(t.end - t.ts)), what: t.what.join(' '), by: round(t.by) })),
+  }
 }
 
 const TAPS = [
@@ -55,30 +221,203 @@ const TAPS = [
   ['announcement → messages', '.home-notice'],
 ]
 
-async function pageOpenTimes(browser, base, token) {
+/** One tap on a fresh page: the time from the finger lifted to the first frame of the new page; with `trace`, where it went. */
+async function openOnce(browser, base, token, sel, trace = false) {
+  const { ctx, page, cdp } = await phone(browser, base + '/', { token })
+  try {
+    const target = page.locator(sel).first()
+    await target.scrollIntoViewIfNeeded()
+    const box = await target.boundingBox()
+    await watchNextPage(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    if (process.env.CPU_PROFILE && trace) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
+    let figures
+    const tap = async () => {
+      await fingerTap(cdp, box)
+      figures = await tapFigures(page)
+    }
+    const events = trace ? await traced(cdp, tap) : (await tap(), null)
+    if (process.env.CPU_PROFILE && trace) {
+      const { profile } = await cdp.send('Profiler.stop')
+      ;(await import('node:fs')).writeFileSync(`${process.env.CPU_PROFILE}-${sel.replace(/\W+/g, '_')}.cpuprofile`, JSON.stringify(profile))
+    }
+    if (events && process.env.TRACE_DUMP) (await import('node:fs')).writeFileSync(`${process.env.TRACE_DUMP}-${sel.replace(/\W+/g, '_')}.json`, JSON.stringify(events))
+    return { ...figures, why: events && whereTimeGoes(events) }
+  } finally {
+    await ctx.close()
+  }
+}
+
+async function pageOpenTimes(browser, base, token, taps = TAPS) {
   const out = []
-  for (const [label, sel] of TAPS) {
+  for (const [label, sel] of taps) {
     const times = []
+    const tasks = []
     for (let i = 0; i < 3; i++) {
-      const { ctx, page, cdp } = await phone(browser, base + '/', { token })
       try {
-        await page.locator(sel).first().scrollIntoViewIfNeeded()
-        await watchNextPage(page)
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-        await page.locator(sel).first().tap()
-        await page.waitForFunction(() => window.__tap.drawn > 0, null, { timeout: 20000 })
-        const t = await page.evaluate(() => window.__tap.drawn - window.__tap.touch)
-        times.push(t)
+        const r = await openOnce(browser, base, token, sel)
+        times.push(r.ms)
+        tasks.push(r.task)
       } catch (e) {
         times.push(NaN)
         console.warn(`  (${label}: ${String(e).split('\n')[0]})`)
-      } finally {
-        await ctx.close()
       }
     }
-    out.push({ label, ms: median(times.filter((x) => !Number.isNaN(x))), all: times })
+    // One more run under the trace, for where the time goes (the trace itself slows it a little).
+    const why = await openOnce(browser, base, token, sel, true).then((r) => r.why, (e) => ({ error: String(e).split('\n')[0] }))
+    out.push({ label, ms: median(times.filter((x) => !Number.isNaN(x))), all: times, task: median(tasks), why })
   }
   return out
+}
+
+/** Prints one traced tap: the moments, the main thread's time by kind, the files, the longest tasks. */
+function printWhy(w) {
+  if (!w) return console.log('             (no trace)')
+  if (w.error) return console.log(`             (no trace: ${w.error})`)
+  const pad = '             '
+  console.log(`${pad}traced ${w.total} ms: ${w.by} +${w.click ?? '?'} (${w.clickMs ?? '?'} ms), new frame in the page +${w.inDom ?? '?'}, painted +${w.painted ?? '?'}`)
+  console.log(`${pad}main thread: ${Object.entries(w.self).filter(([, v]) => v).map(([k, v]) => `${k} ${v}`).join(', ')}, idle ${w.idle}`)
+  if (w.files.length) console.log(`${pad}files: ${w.files.map((f) => `${f.file} +${f.sent}→${f.done ?? '…'}`).join(', ')}`)
+  for (const t of w.tasks) console.log(`${pad}task +${t.at} ${t.ms} ms ${t.what}: ${Object.entries(t.by).filter(([, v]) => v).map(([k, v]) => `${k} ${v}`).join(', ')}`)
+}
+
+/** Quick look at the page-open taps alone (tap labels in PROBE_ONLY, comma list of substrings). */
+export async function probe(browser, base, { service, seed }) {
+  const login = await service.inject({ method: 'POST', url: '/api/user/login_user', payload: { account: seed.DEMO_MOBILE, password: seed.DEMO_PASSWORD } })
+  const token = login.json()?.data?.userinfo?.token
+  const want = (process.env.PROBE_ONLY ?? '').split(',').filter(Boolean)
+  if (process.env.PROBE_PART !== 'quote') printOpens(await pageOpenTimes(browser, base, token, TAPS.filter(([l]) => !want.length || want.some((w) => l.includes(w)))))
+  if (process.env.PROBE_PART !== 'open') printQuotes(await quoteTimes(browser, base, token))
+}
+
+function printOpens(opens) {
+  console.log('  a page opened from a tap, the finger lifted to the first frame of the new page painted (median of 3; budget 100 ms;')
+  console.log('  "task": when the first task after that frame ran, which the page file\'s loads may hold back):')
+  for (const o of opens) {
+    console.log(`    ${`${Math.round(o.ms)} ms`.padStart(7)}  ${o.label.padEnd(32)} [${o.all.map((x) => Math.round(x)).join(', ')}]  task ${Math.round(o.task)} ms  ${o.ms <= 100 ? 'ok' : 'OVER'}`)
+    printWhy(o.why)
+  }
+}
+
+// ---- a field change to its quote leaving ----
+
+const QUOTE_BUDGET = 16
+
+/** The fields of the home booking form that ask for a quote, and how a finger changes each. */
+const QUOTE_CHANGES = [
+  ['car count +', async (page) => [await boxOf(page.locator(`${HOME} .van-stepper__plus`))]],
+  ['road type chip', async (page) => [await boxOf(page.locator(`${HOME} [role=radiogroup][aria-label="路线规划"] [aria-checked="false"]`).first())]],
+  [
+    'pick-up window (picker confirmed)',
+    async (page, cdp) => {
+      await fingerTap(cdp, await boxOf(page.locator(`${HOME} [data-time="start"]`)))
+      const confirm = page.locator('.van-picker__confirm:visible')
+      await confirm.waitFor({ timeout: 20000 })
+      await page.waitForTimeout(600)
+      return [await confirm.boundingBox()]
+    },
+  ],
+]
+const HOME = '.page-frame[data-route="pages/index/index"]'
+/** Where a finger taps the element, once it is scrolled into view and has stopped moving. */
+async function boxOf(locator) {
+  // In the middle of the screen: clear of the fixed bars.
+  await locator.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await locator.page().waitForTimeout(300)
+  return locator.boundingBox()
+}
+
+/** Every quote the page sends, timed where it leaves: the page's own fetch, wrapped before the app starts. */
+const watchQuotes = () => {
+  const w = window
+  w.__quotes = []
+  w.__change = null
+  const fetch0 = w.fetch.bind(w)
+  w.fetch = (input, init) => {
+    if (String(input?.url ?? input).includes('/calculatePrice')) w.__quotes.push(performance.now())
+    return fetch0(input, init)
+  }
+  // The change settles when the browser hands the page its click: the first listener of all, on the window in capture.
+  const note = (e) => {
+    if (w.__change && !w.__change.at) w.__change.at = performance.now()
+    if (w.__change && !w.__change.type) w.__change.type = e.type
+  }
+  w.addEventListener('click', note, { capture: true })
+  w.addEventListener('change', note, { capture: true })
+  w.addEventListener('touchend', (e) => w.__change && (w.__change.touch ||= e.timeStamp), { capture: true })
+}
+
+/** The home form with a start, an end and a car from the store, shown again so that it takes them; its quotes answered. */
+async function bookingForm(browser, base, token) {
+  const r = await phone(browser, base + '/', { token })
+  const { page } = r
+  await page.evaluate(() => {
+    const app = document.querySelector('#app').__vue_app__
+    const sc = app.config.globalProperties.$pinia._s.get('selectCar')
+    sc.setStartLocation({ latitude: 31.2304, longitude: 121.4737, true_name: '张先生', mobile: '13800001234', name: '上海人民广场', address: '上海市黄浦区人民大道' })
+    sc.setendLocation({ latitude: 30.2741, longitude: 120.1551, true_name: '李女士', mobile: '13900005678', name: '杭州西湖', address: '浙江省杭州市西湖区' })
+    sc.serCar({ id: 1, p_chexingmingcheng: '大众 帕萨特 2023款', p_jibie: '中型车', p_pailiang_l: '2.0', p_changshangzhidaojia_wan: '21.99' })
+    location.hash = '#/pageIndex/message/message'
+  })
+  await page.locator('.page-frame[data-route="pageIndex/message/message"]').waitFor()
+  await page.goBack()
+  await page.locator(`${HOME}:visible`).waitFor()
+  // The quotes of the new trip (and their one follow-up) have come and gone.
+  await page.waitForFunction(() => window.__quotes.length > 0, null, { timeout: 20000 })
+  let n = -1
+  while (n !== (n = await page.evaluate(() => window.__quotes.length))) await page.waitForTimeout(800)
+  return r
+}
+
+/** One change of a field on a fresh form: from its click (and from the finger lifted) to the quote leaving. */
+async function quoteOnce(browser, base, token, prepare) {
+  const { ctx, page, cdp } = await bookingForm(browser, base, token)
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    const [box] = await prepare(page, cdp)
+    const before = await page.evaluate(() => {
+      window.__change = { at: 0, touch: 0, type: '' }
+      return window.__quotes.length
+    })
+    await fingerTap(cdp, box)
+    await page.waitForFunction((n) => window.__quotes.length > n, before, { timeout: 5000 })
+    return page.evaluate((n) => {
+      const q = window.__quotes[n]
+      const c = window.__change
+      return { fromChange: q - c.at, fromTouch: q - c.touch, type: c.type }
+    }, before)
+  } finally {
+    await ctx.close()
+  }
+}
+
+async function quoteTimes(browser, base, token) {
+  const out = []
+  for (const [label, prepare] of QUOTE_CHANGES) {
+    const runs = []
+    for (let i = 0; i < 3; i++) {
+      try {
+        runs.push(await quoteOnce(browser, base, token, prepare))
+      } catch (e) {
+        console.warn(`  (${label}: ${String(e).split('\n')[0]})`)
+      }
+    }
+    out.push({ label, ms: median(runs.map((r) => r.fromChange)), touch: median(runs.map((r) => r.fromTouch)), all: runs.map((r) => r.fromChange) })
+  }
+  return out
+}
+
+function printQuotes(quotes) {
+  console.log(`  a field change on the home booking form (a place and a car set) to its quote request leaving (median of 3; budget ${QUOTE_BUDGET} ms from the change;`)
+  console.log('  "touch": from the finger lifted, the browser\'s own wait for the click included):')
+  for (const q of quotes) {
+    if (Number.isNaN(q.ms)) console.log(`    not measured  ${q.label}`)
+    else console.log(`    ${`${q.ms.toFixed(1)} ms`.padStart(8)}  ${q.label.padEnd(34)} [${q.all.map((x) => x.toFixed(1)).join(', ')}]  touch ${Math.round(q.touch)} ms  ${q.ms <= QUOTE_BUDGET ? 'ok' : 'OVER'}`)
+  }
 }
 
 /** Frames drawn while a touch gesture runs: frames per second and the frames longer than two vsyncs. */
@@ -292,16 +631,17 @@ export async function measureTaps(browser, base, { service, seed }) {
   const token = login.json()?.data?.userinfo?.token
   const dbPath = service.__benchDbPath
   const opens = await pageOpenTimes(browser, base, token)
+  const quotes = await quoteTimes(browser, base, token)
   const orders = dbPath ? seedOrders(dbPath, seed.DEMO_MOBILE, 500) : 0
   const scroll = await orderListScroll(browser, base, token).catch((e) => ({ error: String(e).split('\n')[0] }))
   const map = await mapPan(browser, base).catch((e) => ({ error: String(e).split('\n')[0] }))
-  return { opens, orders, scroll, map }
+  return { opens, quotes, orders, scroll, map }
 }
 
-export function printTaps({ opens, orders, scroll, map }) {
+export function printTaps({ opens, quotes, orders, scroll, map }) {
   console.log(`\nTaps (Chromium, ${CPU}x slower CPU; the demo customer logged in)`)
-  console.log('  a page opened from a tap, the finger lifted to the first frame of the new page (median of 3; budget 100 ms):')
-  for (const o of opens) console.log(`    ${`${Math.round(o.ms)} ms`.padStart(7)}  ${o.label.padEnd(32)} [${o.all.map((x) => Math.round(x)).join(', ')}]  ${o.ms <= 100 ? 'ok' : 'OVER'}`)
+  printOpens(opens)
+  printQuotes(quotes)
   const fps = (r, what) =>
     r.error
       ? `    ${what}: not measured (${r.error})`
