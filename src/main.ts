@@ -66,18 +66,20 @@ async function start() {
     afterPaint(() => void launch())
     // Order news while the app is in the background, as notices, and the push registration: their
     // code loads once the first frame is drawn (the member connection opens after replies anyway).
-    afterFirstFrame(() => {
-      void import('@/app/orderNotifications').then((m) => m.startOrderNotifications())
-      void import('@/app/pushRegistration').then((m) => m.startPushRegistration())
-    })
+    afterPaint(() =>
+      afterFirstFrame(() => {
+        void import('@/app/orderNotifications').then((m) => m.startOrderNotifications())
+        void import('@/app/pushRegistration').then((m) => m.startPushRegistration())
+      }),
+    )
   }
   app.mount('#app')
   shell?.drawn()
   // The other pages' loaders are ready before the first tap needs them.
-  afterFirstFrame(() => void loadPageFiles())
+  afterPaint(() => afterFirstFrame(() => void loadPageFiles()))
   void startRouter(history)
   // The web app's worker is registered once the page has loaded, off the start-up path (its code too).
-  const startWebAppUpdates = () => void import('@/app/webAppUpdate').then((m) => m.startWebAppUpdates())
+  const startWebAppUpdates = () => afterPaint(() => void import('@/app/webAppUpdate').then((m) => m.startWebAppUpdates()))
   if (document.readyState === 'complete') startWebAppUpdates()
   else globalThis.addEventListener('load', startWebAppUpdates, { once: true })
 }

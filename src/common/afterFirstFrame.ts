@@ -31,7 +31,9 @@ export function afterFirstFrame(run: () => void, timeoutMs = 300): () => void {
 /**
  * Runs `run` in the task right after the next frame has been drawn, without waiting for the
  * browser to be idle: for the start-up calls, which the first frame does not wait for (it is
- * drawn from what storage kept) and which should not wait for anything else either.
+ * drawn from what storage kept) and which should not wait for anything else either. While the
+ * page has not shown its first contents yet, "drawn" is when the browser reports them on screen
+ * (a frame is on screen a little after the page has drawn it).
  */
 export function afterPaint(run: () => void): void {
   const w = globalThis
@@ -45,9 +47,24 @@ export function afterPaint(run: () => void): void {
     done = true
     run()
   }
-  w.requestAnimationFrame(() => setTimeout(go, 0))
+  if (!whenFirstContents(() => setTimeout(go, 0))) w.requestAnimationFrame(() => setTimeout(go, 0))
   // A page opened behind another tab draws no frame until it is shown: the calls do not wait for that.
   setTimeout(go, 250)
+}
+
+/** Calls `then` once the first contents are on screen; false when they already are (or the browser cannot tell). */
+function whenFirstContents(then: () => void): boolean {
+  const P = globalThis.PerformanceObserver
+  if (typeof P !== 'function' || !P.supportedEntryTypes?.includes('paint')) return false
+  const isFirst = (e: PerformanceEntry) => e.name === 'first-contentful-paint'
+  if (performance.getEntriesByType('paint').some(isFirst)) return false
+  const watcher = new P((list) => {
+    if (!list.getEntries().some(isFirst)) return
+    watcher.disconnect()
+    then()
+  })
+  watcher.observe({ type: 'paint' })
+  return true
 }
 
 /**
