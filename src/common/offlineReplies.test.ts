@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, resetResponsePolicy, type Result } from './request'
-import { OFFLINE_REPLIES_KEY, shownFromKept } from './offlineReplies'
-import { getStorageSync } from '@/platform/storage'
+import { forgetReplies, loginFingerprint, OFFLINE_REPLIES_KEY, shownFromKept, writeKeptReplies } from './offlineReplies'
+import { clearStorageSync, memoryBackend, setStorageBackend } from '@/platform/storage'
 import { installPlatformDoubles, noReply, type PlatformDoubles } from '@/platform/testing'
 
 let d: PlatformDoubles
@@ -10,6 +10,13 @@ beforeEach(() => {
   resetResponsePolicy()
   shownFromKept.value = null
 })
+
+/** The stored texts of the kept replies, by storage key, as the phone holds them. */
+function storedReplies(): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const k of d.storage.keys()) if (k.startsWith(OFFLINE_REPLIES_KEY)) out[k] = d.storage.getItem(k) as string
+  return out
+}
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const as = (token: string) => ({ token })
@@ -46,7 +53,11 @@ describe('replies kept for when there is no network', () => {
     expect(await settle(http.post('/api/order_new/userOrderList', { page: 2, order_status: '' }, as('tok-A')))).toEqual({
       failed: 'no reply',
     })
-    expect(JSON.stringify(getStorageSync(OFFLINE_REPLIES_KEY))).not.toContain('tok-A')
+    writeKeptReplies()
+    const stored = Object.values(storedReplies())
+    expect(stored.length).toBe(1)
+    expect(stored.join()).toMatch(/id\\*":7/)
+    expect(stored.join()).not.toContain('tok-A')
     // With the network up, a lost reply is a failure the screen shows, not old data.
     d.network.set(true)
     expect(await settle(http.post('/api/order_new/userOrderList', { page: 1, order_status: '' }, as('tok-A')))).toEqual({
@@ -86,7 +97,118 @@ describe('replies kept for when there is no network', () => {
   ])('keeps nothing from $name', async ({ answer }) => {
     d.transport.on('GET', '/api/Car/config', answer)
     await settle(http.get('/api/Car/config'))
-    expect(getStorageSync(OFFLINE_REPLIES_KEY)).toBeUndefined()
+    writeKeptReplies()
+    expect(storedReplies()).toEqual({})
+  })
+})
+
+describe('writing the kept replies', () => {
+  /** Idle callbacks run only when the test says the phone is idle. */
+  let idle: (() => void)[]
+  beforeEach(() => {
+    idle = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    vi.stubGlobal('cancelIdleCallback', (id: number) => (idle[id - 1] = () => undefined))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+  const runIdle = () => idle.splice(0).forEach((fn) => fn())
+
+  const listPage = (page: number) => http.post('/api/order_new/userOrderList', { page, order_status: '' }, as('tok-A'))
+  const counts = () => http.post('/api/order_new/userOrderNum', {}, as('tok-A'))
+  function serve() {
+    d.transport.on('POST', '/api/order_new/userOrderList', (c) => ok([{ id: (c.data as { page: number }).page }]))
+    d.transport.on('POST', '/api/order_new/userOrderNum', ok({ all: 3 }))
+  }
+  function offline() {
+    d.transport.on('POST', '/api/order_new/userOrderList', () => noReply())
+    d.transport.on('POST', '/api/order_new/userOrderNum', () => noReply())
+    d.network.set(false)
+  }
+
+  it('writes nothing while replies arrive, then each changed reply once under its own key when idle; a reading sees a kept reply at once', async () => {
+    serve()
+    await listPage(1)
+    await counts()
+    await listPage(2)
+    await counts()
+    const writes = vi.spyOn(d.storage, 'setItem')
+    expect(storedReplies()).toEqual({})
+    // Same session, before anything is written: the kept reply answers.
+    offline()
+    expect(await settle(listPage(2))).toEqual({ kept: [{ id: 2 }] })
+    runIdle()
+    // Two pages and the counts, each written once (the counts twice kept, written once).
+    expect(writes.mock.calls.map(([k]) => k).sort()).toEqual(
+      Object.keys(storedReplies()).sort(),
+    )
+    expect(Object.keys(storedReplies())).toHaveLength(3)
+    // The next page writes only itself.
+    writes.mockClear()
+    d.network.set(true)
+    serve()
+    await listPage(3)
+    runIdle()
+    expect(writes.mock.calls.map(([k]) => k)).toEqual([expect.stringContaining('"page":3')])
+    // A new start of the app reads them back.
+    setStorageBackend(memoryBackend({ ...storedReplies() }))
+    offline()
+    expect(await settle(listPage(1))).toEqual({ kept: [{ id: 1 }] })
+    expect(await settle(counts())).toEqual({ kept: { all: 3 } })
+  })
+
+  it('writes what is pending at once when the app goes to the background or away', async () => {
+    serve()
+    await listPage(1)
+    expect(storedReplies()).toEqual({})
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+    expect(Object.keys(storedReplies())).toHaveLength(1)
+    await counts()
+    window.dispatchEvent(new Event('pagehide'))
+    expect(Object.keys(storedReplies())).toHaveLength(2)
+  })
+
+  it.each([
+    { name: 'a logout', drop: () => forgetReplies() },
+    { name: 'clearing the storage', drop: () => clearStorageSync() },
+  ])('$name drops the replies not written yet: the phone never writes them afterwards', async ({ drop }) => {
+    serve()
+    await listPage(1)
+    runIdle()
+    await listPage(2)
+    await counts()
+    drop()
+    runIdle()
+    window.dispatchEvent(new Event('pagehide'))
+    expect(storedReplies()).toEqual({})
+    offline()
+    expect(await settle(listPage(1))).toEqual({ failed: 'no reply' })
+    expect(await settle(listPage(2))).toEqual({ failed: 'no reply' })
+  })
+
+  it('moves the replies an older build kept in one list to their own keys, and keeps the limit per call', async () => {
+    const old = Array.from({ length: 12 }, (_, i) => ({
+      key: `api/order_new/userorderlist {"page":${i + 1},"order_status":""}`,
+      login: loginFingerprint('tok-A'),
+      at: i + 1,
+      body: ok([{ id: i + 1 }]),
+    }))
+    d = installPlatformDoubles({ [OFFLINE_REPLIES_KEY]: [...old, { key: 7 }, null] })
+    offline()
+    expect(await settle(listPage(12))).toEqual({ kept: [{ id: 12 }] })
+    runIdle()
+    expect(Object.keys(storedReplies())).toHaveLength(12)
+    expect(storedReplies()[OFFLINE_REPLIES_KEY]).toBeUndefined()
+    // A thirteenth page takes the place of the oldest one.
+    d.network.set(true)
+    serve()
+    await listPage(13)
+    runIdle()
+    expect(Object.keys(storedReplies())).toHaveLength(12)
+    offline()
+    expect(await settle(listPage(1))).toEqual({ failed: 'no reply' })
+    expect(await settle(listPage(13))).toEqual({ kept: [{ id: 13 }] })
   })
 })
 

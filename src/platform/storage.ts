@@ -69,6 +69,8 @@ const cache = new Map<string, string>()
 const touched = new Set<string>()
 let ready: Promise<void> = Promise.resolve()
 let writes: Promise<void> = Promise.resolve()
+/** Counts the times every stored value went at once (a new backend, a clear): memory kept of them is stale. */
+let generation = 0
 
 /** Reads every stored text into the cache: at once for a synchronous backend, later for an asynchronous one. */
 function fill(b: StorageBackend): Promise<void> {
@@ -112,6 +114,7 @@ function current(): StorageBackend {
 /** Swaps the storage backend (the native shell and the tests use this); the cache is read from it anew. */
 export function setStorageBackend(next: StorageBackend): void {
   backend = next
+  generation++
   cache.clear()
   touched.clear()
   writes = Promise.resolve()
@@ -122,6 +125,11 @@ export function setStorageBackend(next: StorageBackend): void {
 export function storageReady(): Promise<void> {
   current()
   return ready
+}
+
+/** Changes whenever the stored values are replaced as a whole (a new backend, a clear). */
+export function storageGeneration(): number {
+  return generation
 }
 
 /** Resolves once every write so far has reached the backend. */
@@ -182,6 +190,7 @@ export function removeStorageSync(key: string): void {
 export function clearStorageSync(): void {
   const keys = [...cache.keys()]
   write((b) => b.clear())
+  generation++
   cache.clear()
   for (const k of keys) touched.add(k)
 }
