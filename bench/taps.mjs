@@ -515,12 +515,13 @@ function selfTimes(events, from, to, key = kindOf) {
 /**
  * The order list flung through the seeded orders under a trace. For a closer look:
  * BENCH_FLING_MS shortens the fling, BENCH_TRACE_CATS adds trace categories (e.g. "blink,cc"),
- * BENCH_TRACE_NAMES=1 prints the main-thread time by event name (whole fling and worst frame).
+ * BENCH_TRACE_NAMES=1 prints the main-thread time by event name (whole fling and worst frame),
+ * BENCH_FLING_PROFILE=1 prints the script functions that took the most time over the fling.
  */
 export async function orderListScroll(browser, base, token) {
   const { ctx, page, cdp } = await phone(browser, base + '/#/pages/order/order', { token })
   try {
-    await page.locator('.page-frame:visible .van-list').first().waitFor({ timeout: 20000 })
+    await page.locator('.page-frame:visible .order-rows').first().waitFor({ timeout: 20000 })
     const rows = () => page.evaluate(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .order-rows .order-card').length)
     // A trace of the fling, for what the long frames spent their time on; every page reply is noted with its time.
     await cdp.send('Tracing.start', {
@@ -536,6 +537,11 @@ export async function orderListScroll(browser, base, token) {
       console.timeStamp('bench-sync')
       return t
     })
+    if (process.env.BENCH_FLING_PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     const r = await framesDuring(page, cdp, async () => {
       // Scrolls the list down at a finger's pace (about 1800 px a second, one step a frame) until all
       // 500 rows are drawn or a minute has passed; the next pages load while it scrolls, as on a phone.
@@ -556,6 +562,7 @@ export async function orderListScroll(browser, base, token) {
         Number(process.env.BENCH_FLING_MS ?? 60000),
       )
     })
+    if (process.env.BENCH_FLING_PROFILE) printProfileTop((await cdp.send('Profiler.stop')).profile)
     const { frames, pages } = await page.evaluate(() => ({ frames: window.__frames, pages: window.__pages }))
     const trace = await readTrace(cdp)
     const events = mainThreadEvents(trace, 'bench-sync', syncAt)
@@ -588,6 +595,35 @@ export async function orderListScroll(browser, base, token) {
   } finally {
     await ctx.close()
   }
+}
+
+/** The functions with the most self time in a CPU profile, and the most time including what they called. */
+function printProfileTop(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map()
+  const dt = profile.timeDeltas
+  for (let i = 0; i < profile.samples.length; i++) {
+    const id = profile.samples[i]
+    self.set(id, (self.get(id) ?? 0) + (dt[i + 1] ?? 0) / 1000)
+  }
+  const parent = new Map()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const name = (n) => `${n.callFrame.functionName || '(anonymous)'} ${(n.callFrame.url || '').split('/').pop()}:${n.callFrame.lineNumber + 1}`
+  const selfBy = new Map()
+  const totalBy = new Map()
+  for (const [id, ms] of self) {
+    const n = byId.get(id)
+    selfBy.set(name(n), (selfBy.get(name(n)) ?? 0) + ms)
+    const seen = new Set()
+    for (let p = id; p !== undefined; p = parent.get(p)) {
+      const k = name(byId.get(p))
+      if (seen.has(k)) continue
+      seen.add(k)
+      totalBy.set(k, (totalBy.get(k) ?? 0) + ms)
+    }
+  }
+  const top = (m, n) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `        ${String(Math.round(v)).padStart(6)} ms  ${k}`).join('\n')
+  console.log(`      script by function over the fling, self time:\n${top(selfBy, 25)}\n      including what they called:\n${top(totalBy, 40)}`)
 }
 
 async function readTrace(cdp) {

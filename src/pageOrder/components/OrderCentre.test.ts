@@ -54,10 +54,45 @@ const page1 = (rows: unknown[]) => (c: RecordedCall) => {
   return pageReply(n === 1 ? rows : [], n)
 }
 
+/**
+ * The browser's watch on the list's end. The page has no layout here: the test says when the end
+ * is within reach (`endInView`); like the browser, a watch started anew reports it at once.
+ */
+let inView = false
+const watched = new Set<{ report: () => void }>()
+class FakeIntersectionObserver {
+  private targets = new Set<Element>()
+  constructor(private cb: (entries: { isIntersecting: boolean; target: Element }[]) => void) {}
+  private readonly watch = { report: () => this.targets.forEach((t) => this.tell(t)) }
+  private tell(target: Element) {
+    queueMicrotask(() => {
+      if (this.targets.has(target)) this.cb([{ isIntersecting: inView, target }])
+    })
+  }
+  observe(target: Element) {
+    this.targets.add(target)
+    watched.add(this.watch)
+    this.tell(target)
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target)
+  }
+  disconnect() {
+    this.targets.clear()
+    watched.delete(this.watch)
+  }
+  takeRecords() {
+    return []
+  }
+}
+
 let d: PlatformDoubles
 let m: MountedApp
 beforeEach(() => {
   nextId = 1
+  inView = false
+  watched.clear()
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
   d = installPlatformDoubles()
   d.transport.on('POST', COUNTS, { code: 1, msg: '', data: { 0: 2, 1: 3, 3: 1, 5: 0, 8: 4, 10: 1, 11: 1 } })
   d.transport.on('POST', CONSIGN, page1([]))
@@ -66,6 +101,7 @@ afterEach(() => {
   m?.unmount()
   websocket.close()
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 type Variant = 'main' | 'alt'
@@ -406,12 +442,43 @@ describe('order centre: loading', () => {
     d.transport.on('POST', LIST, (c: RecordedCall) => pageReply(pages[(c.data as { page: number }).page] ?? []))
     await open()
     const sent = listCalls().length
-    // the page has no layout here: the list's end is always in view, so it asks for the next page at once
     await tapTab('待接单')
+    // The end is out of reach: nothing more is asked.
+    expect(listCalls().slice(sent).map((c) => [c.page, c.order_status])).toEqual([[1, 1]])
     await loadNextPage()
     expect(cards()).toHaveLength(13)
-    expect(page().querySelector('.van-list__finished-text')?.textContent).toBe('没有更多了')
+    expect(page().querySelector('.order-feed__finished')?.textContent).toBe('没有更多了')
+    // The end stays in view after the short page: it was the last, nothing more is asked.
+    await loadNextPage()
     expect(listCalls().slice(sent).map((c) => [c.page, c.order_status])).toEqual([[1, 1], [2, 1]])
+  })
+
+  it('with the end in reach, asks each next page once, after the one before came in, with a loading row meanwhile', async () => {
+    const full = () => Array.from({ length: 10 }, () => row())
+    const held: ((v: unknown) => void)[] = []
+    d.transport.on('POST', LIST, (c: RecordedCall) => {
+      const n = (c.data as { page: number }).page
+      return n === 1 ? pageReply(full()) : new Promise((r) => held.push(() => r(pageReply(n === 2 ? full() : [row()], n))))
+    })
+    await open()
+    const sent = listCalls().length
+    await loadNextPage()
+    await loadNextPage()
+    // One ask while the page is on its way, however often the end is reported.
+    expect(listCalls().slice(sent).map((c) => c.page)).toEqual([2])
+    expect(page().querySelector('.order-feed__loading')?.textContent?.trim()).toBe('加载中...')
+    expect(page().querySelector('.order-feed')?.getAttribute('aria-busy')).toBe('true')
+    held.shift()!(undefined)
+    await settle()
+    // Page 2 came in and the end is still in reach: page 3 is asked at once.
+    expect(cards()).toHaveLength(20)
+    expect(listCalls().slice(sent).map((c) => c.page)).toEqual([2, 3])
+    held.shift()!(undefined)
+    await settle()
+    expect(cards()).toHaveLength(21)
+    expect(page().querySelector('.order-feed__loading')).toBeNull()
+    expect(page().querySelector('.order-feed__finished')?.textContent).toBe('没有更多了')
+    expect(listCalls().slice(sent).map((c) => c.page)).toEqual([2, 3])
   })
 
   it('drops a late reply for an earlier tab', async () => {
@@ -515,10 +582,10 @@ describe('order centre: loading', () => {
   })
 })
 
-/** Scrolls the list to its end so that it asks for the next page. */
+/** Scrolls the list to its end (and keeps it there) so that it asks for the next page. */
 async function loadNextPage() {
-  const body = page().querySelector<HTMLElement>('.page-frame__body')!
-  body.dispatchEvent(new Event('scroll'))
+  inView = true
+  watched.forEach((w) => w.report())
   await settle()
 }
 
