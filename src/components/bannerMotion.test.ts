@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { Swipe } from 'vant'
 import HomeBanner from './home/HomeBanner.vue'
 import MeBanner from './me/MeBanner.vue'
+import BannerCarousel from './home/BannerCarousel.vue'
 import { installPlatformDoubles } from '@/platform/testing'
 
 // happy-dom lays nothing out: give the announcement line and its text widths, as a phone would.
@@ -22,12 +22,12 @@ function motion(w: ReturnType<typeof mount>) {
   const notice = w.find('.home-notice__text')
   return {
     scrolls: notice.exists() ? notice.classes('home-notice__text--run') : null,
-    turnsEvery: w.findComponent(Swipe).props('autoplay') as number,
+    turnsEvery: w.findComponent(BannerCarousel).props('autoplay') as number,
   }
 }
 
 /** The home carousel's code comes once there are banners: wait for it. */
-const carousel = (w: ReturnType<typeof mount>) => vi.waitFor(() => expect(w.findComponent(Swipe).exists()).toBe(true))
+const carousel = (w: ReturnType<typeof mount>) => vi.waitFor(() => expect(w.findComponent(BannerCarousel).exists()).toBe(true))
 
 describe('announcement and banners under the reduce-motion setting', () => {
   it.each([
