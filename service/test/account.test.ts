@@ -89,6 +89,20 @@ describe('violation records, staff and the me page figures', () => {
     for (const s of ['0', '1', '5', '8']) expect(typeof counts[s]).toBe('number')
   })
 
+  it('sends the banners of both places as pictures the service serves (WebP, words in the pixels)', async () => {
+    const h = await harness()
+    for (const position of ['home', 'my']) {
+      const banners = (await h.call('/api/Index/banner', { position })).data as { image: string }[]
+      expect(banners.length).toBeGreaterThan(0)
+      for (const b of banners) {
+        const r = await h.app.inject({ method: 'GET', url: new URL(b.image, 'http://x').pathname })
+        expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/webp'])
+        expect([r.rawPayload.subarray(0, 4).toString(), r.rawPayload.subarray(8, 12).toString()]).toEqual(['RIFF', 'WEBP'])
+      }
+    }
+    for (const url of ['/uploads/demo/banner-home-9.webp', '/uploads/demo/..%2Fpackage.json']) expect((await h.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+
   it('lists coupons by the type the coupon tabs send', async () => {
     const h = await harness()
     const token = await h.login()

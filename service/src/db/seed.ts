@@ -330,11 +330,11 @@ function seedContent(ins: Insert, now: number): void {
     ['平台代驾责任险全面升级', '单次事故最高保额提升至100万元。', '<p>自即日起，平台为每笔代驾订单投保的代驾责任险单次事故最高保额提升至100万元。</p>', 30],
   ]
   for (const [title, remark, content, age] of news) ins('announcements', { title, remark, content, createtime: now - age * day })
-  ins('banners', { position: 'home', title: '长途代驾 一口价 全程保险', image: '/uploads/demo/banner-home-1.svg', sort: 1 })
-  ins('banners', { position: 'home', title: '新客首单立减', image: '/uploads/demo/banner-home-2.svg', sort: 2 })
-  ins('banners', { position: 'home', title: '小板快运 大板托运', image: '/uploads/demo/banner-home-3.svg', sort: 3 })
-  ins('banners', { position: 'my', title: '邀请好友 得优惠券', image: '/uploads/demo/banner-my-1.svg', sort: 1 })
-  ins('banners', { position: 'my', title: '充值享赠送', image: '/uploads/demo/banner-my-2.svg', sort: 2 })
+  ins('banners', { position: 'home', title: '长途代驾 一口价 全程保险', image: '/uploads/demo/banner-home-1.webp', sort: 1 })
+  ins('banners', { position: 'home', title: '新客首单立减', image: '/uploads/demo/banner-home-2.webp', sort: 2 })
+  ins('banners', { position: 'home', title: '小板快运 大板托运', image: '/uploads/demo/banner-home-3.webp', sort: 3 })
+  ins('banners', { position: 'my', title: '邀请好友 得优惠券', image: '/uploads/demo/banner-my-1.webp', sort: 1 })
+  ins('banners', { position: 'my', title: '充值享赠送', image: '/uploads/demo/banner-my-2.webp', sort: 2 })
   const faq: [string, string][] = [
     ['长途代驾怎么收费？', '按起点经途经点到终点的里程计费，费率与路线类型（国道或高速）和车辆级别有关，下单前可看到一口价。'],
     ['可以自己出价吗？', '可以。选择“现在付”时可在一口价基础上议价，价格需在平台允许的范围内，议价订单需等待司机接单。'],

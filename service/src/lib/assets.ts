@@ -1,4 +1,8 @@
-/** Pictures and the contract document of the demo data, drawn on request. */
+/**
+ * Pictures and the contract document of the demo data, drawn on request; the banners are WebP
+ * pictures drawn once from their cards (scripts/draw-demo-banners.ts) and kept in service/demo/.
+ */
+import { readFileSync } from 'node:fs'
 
 const esc = (t: string) => t.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -79,8 +83,18 @@ function contractPdf(): Buffer {
   return Buffer.from(out, 'latin1')
 }
 
+/** The demo pictures kept as WebP files: only these names are read from the folder. */
+export const RASTER_DEMO: readonly string[] = ['banner-home-1.webp', 'banner-home-2.webp', 'banner-home-3.webp', 'banner-my-1.webp', 'banner-my-2.webp']
+const rasterDir = new URL('../../demo/', import.meta.url)
+const raster = new Map<string, Buffer>()
+
 export function demoAsset(name: string): { type: string; body: string | Buffer } | null {
   if (name === 'contract.pdf') return { type: 'application/pdf', body: contractPdf() }
+  if (RASTER_DEMO.includes(name)) {
+    let body = raster.get(name)
+    if (!body) raster.set(name, (body = readFileSync(new URL(name, rasterDir))))
+    return { type: 'image/webp', body }
+  }
   const draw = SVG[name]
   return draw ? { type: 'image/svg+xml; charset=utf-8', body: draw() } : null
 }
