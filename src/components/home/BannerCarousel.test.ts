@@ -39,7 +39,9 @@ afterEach(() => {
 
 describe('banner carousel', () => {
   it('turns every interval, round from the last banner to the first through its copy, and tells each turn', async () => {
-    const w = mount(BannerCarousel, { props: { banners: three, autoplay: 4000 } })
+    const w = mount(BannerCarousel, { props: { banners: three, autoplay: 4000, imgClass: 'page-pic' } })
+    // the page's class names the banners themselves, once each
+    expect(w.findAll('img.page-pic').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png', '/c.png'])
     const seen = [shown(w)]
     for (let i = 0; i < 4; i++) {
       await vi.advanceTimersByTimeAsync(4000)
