@@ -3,9 +3,12 @@
  * (committed; nothing is drawn at build or start). A real service sends photos: a picture with
  * its words in the pixels costs the phone a decode, not a layout of a document of its own.
  *
+ * The home page's service-centre illustration (src/static/index/serve_art.svg, a picture with words)
+ * is drawn the same way, 1380 pixels wide (twice its art), into serve_art.webp beside it.
+ *
  *   npx tsx scripts/draw-demo-banners.ts
  */
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -14,19 +17,24 @@ import { demoAsset, RASTER_DEMO } from '../service/src/lib/assets.ts'
 const out = fileURLToPath(new URL('../service/demo/', import.meta.url))
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' })
 const page = await browser.newPage()
-for (const name of RASTER_DEMO) {
-  const svg = String(demoAsset(name.replace(/\.webp$/, '.svg'))!.body)
-  const data = await page.evaluate(async (src) => {
+const art = fileURLToPath(new URL('../src/static/index/', import.meta.url))
+const jobs = [
+  ...RASTER_DEMO.map((name) => ({ svg: String(demoAsset(name.replace(/\.webp$/, '.svg'))!.body), file: join(out, name), width: 0 })),
+  { svg: readFileSync(join(art, 'serve_art.svg'), 'utf8'), file: join(art, 'serve_art.webp'), width: 1380 },
+]
+for (const { svg, file, width } of jobs) {
+  const data = await page.evaluate(async ([src, w]) => {
     const img = new Image()
     img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(src)}`
     await img.decode()
     const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    c.getContext('2d')!.drawImage(img, 0, 0)
+    // a width of 0: the picture's own
+    c.width = w || img.naturalWidth
+    c.height = Math.round((c.width * img.naturalHeight) / img.naturalWidth)
+    c.getContext('2d')!.drawImage(img, 0, 0, c.width, c.height)
     return c.toDataURL('image/webp', 0.9)
-  }, svg)
-  writeFileSync(join(out, name), Buffer.from(data.split(',')[1], 'base64'))
-  console.log(name)
+  }, [svg, width] as const)
+  writeFileSync(file, Buffer.from(data.split(',')[1], 'base64'))
+  console.log(file)
 }
 await browser.close()
