@@ -4,7 +4,7 @@
  * its words in the pixels costs the phone a decode, not a layout of a document of its own.
  *
  * The home page's service-centre illustration (src/static/index/serve_art.svg, a picture with words)
- * is drawn the same way, 1380 pixels wide (twice its art), into serve_art.webp beside it.
+ * is drawn the same way, 1035 pixels wide (a 3x phone's pixels), into serve_art.webp beside it.
  *
  *   npx tsx scripts/draw-demo-banners.ts
  */
@@ -20,7 +20,7 @@ const page = await browser.newPage()
 const art = fileURLToPath(new URL('../src/static/index/', import.meta.url))
 const jobs = [
   ...RASTER_DEMO.map((name) => ({ svg: String(demoAsset(name.replace(/\.webp$/, '.svg'))!.body), file: join(out, name), width: 0 })),
-  { svg: readFileSync(join(art, 'serve_art.svg'), 'utf8'), file: join(art, 'serve_art.webp'), width: 1380 },
+  { svg: readFileSync(join(art, 'serve_art.svg'), 'utf8'), file: join(art, 'serve_art.webp'), width: 1035 },
 ]
 for (const { svg, file, width } of jobs) {
   const data = await page.evaluate(async ([src, w]) => {
@@ -32,7 +32,7 @@ for (const { svg, file, width } of jobs) {
     c.width = w || img.naturalWidth
     c.height = Math.round((c.width * img.naturalHeight) / img.naturalWidth)
     c.getContext('2d')!.drawImage(img, 0, 0, c.width, c.height)
-    return c.toDataURL('image/webp', 0.9)
+    return c.toDataURL('image/webp', w ? 0.75 : 0.9)
   }, [svg, width] as const)
   writeFileSync(file, Buffer.from(data.split(',')[1], 'base64'))
   console.log(file)
