@@ -6,8 +6,10 @@ describe('booking from the home tab', () => {
     const { page, errors } = await openPhone()
     await loginViaApi(page)
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    // The new customer's offer comes with the start-up calls, which leave once the first screen is
+    // on show: it is waited for (it may open a moment after the page has arrived), not glanced at.
     const offer = page.locator('.offer-popup .offer')
-    if (await offer.isVisible().catch(() => false)) {
+    if (await offer.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
       await shot(page, 'booking-01-coupon-offer')
       await page.locator('.offer-popup .round-close').click()
     }
