@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref, withDirectives } from 'vue'
+import { vFingerTap } from './fingerTap'
+import { finger } from './testing/finger'
+
+const clicked = vi.fn()
+const outer = vi.fn()
+const on = ref<boolean | undefined>(undefined)
+const disabled = ref(false)
+// A button with the directive (its icon inside it), in a parent that also listens for clicks.
+const Host = defineComponent(() => () =>
+  h('div', { onClick: outer }, [
+    withDirectives(h('button', { type: 'button', class: 'b', disabled: disabled.value, onClick: clicked }, [h('img', { class: 'icon' })]), [[vFingerTap, on.value]]),
+  ]),
+)
+
+let w: VueWrapper | undefined
+function host(value?: boolean) {
+  clicked.mockClear()
+  outer.mockClear()
+  on.value = value
+  disabled.value = false
+  w = mount(Host, { attachTo: document.body })
+  return w.find('.b').element as HTMLButtonElement
+}
+afterEach(() => w?.unmount())
+
+describe('v-finger-tap', () => {
+  it('a finger that lifts where it landed clicks at once, the click the browser would send after it is cancelled', () => {
+    const el = host()
+    const end = finger(el.querySelector('.icon')!)
+    expect(clicked).toHaveBeenCalledTimes(1)
+    // It is the element's own click, bubbling as the browser's would.
+    expect(outer).toHaveBeenCalledTimes(1)
+    expect(end.defaultPrevented).toBe(true)
+  })
+
+  it.each([
+    ['a touch that moved (a scroll)', { moveTo: 30 }],
+    ['a long press', { ms: 900 }],
+    ['a touch the browser took', { cancel: true }],
+    ['a second finger on the screen', { second: true }],
+    ['a touchend the browser will not let be cancelled', { cancelable: false }],
+  ])('%s clicks nothing and leaves the browser its click', (_, how) => {
+    const end = finger(host(), how)
+    expect(clicked).not.toHaveBeenCalled()
+    expect(end.defaultPrevented).toBe(false)
+  })
+
+  it('a small wobble within the slop is still a tap', () => {
+    finger(host(), { moveTo: 6 })
+    expect(clicked).toHaveBeenCalledTimes(1)
+  })
+
+  it('turned off, or on a disabled control, leaves the touch to the browser; turned on again it taps', async () => {
+    const el = host(false)
+    expect(finger(el).defaultPrevented).toBe(false)
+    expect(clicked).not.toHaveBeenCalled()
+    on.value = true
+    disabled.value = true
+    await w!.vm.$nextTick()
+    expect(finger(el).defaultPrevented).toBe(false)
+    expect(clicked).not.toHaveBeenCalled()
+    disabled.value = false
+    await w!.vm.$nextTick()
+    expect(finger(el).defaultPrevented).toBe(true)
+    expect(clicked).toHaveBeenCalledTimes(1)
+  })
+
+  it('a control inside another that answers the finger takes the tap alone', () => {
+    const inner = vi.fn()
+    const container = vi.fn()
+    const Nested = defineComponent(() => () =>
+      withDirectives(h('div', { role: 'link', tabindex: 0, class: 'row', onClick: container }, [withDirectives(h('button', { type: 'button', class: 'in', onClick: (e: Event) => (e.stopPropagation(), inner()) }), [[vFingerTap]])]), [[vFingerTap]]),
+    )
+    w = mount(Nested, { attachTo: document.body })
+    finger(w.find('.in').element)
+    expect(inner).toHaveBeenCalledTimes(1)
+    expect(container).not.toHaveBeenCalled()
+    finger(w.find('.row').element)
+    expect(container).toHaveBeenCalledTimes(1)
+  })
+
+  it('a keyboard or screen reader click goes through unchanged; once unmounted the element is left alone', () => {
+    const el = host()
+    el.click()
+    expect(clicked).toHaveBeenCalledTimes(1)
+    w!.unmount()
+    w = undefined
+    expect(finger(el).defaultPrevented).toBe(false)
+    expect(clicked).toHaveBeenCalledTimes(1)
+  })
+})
