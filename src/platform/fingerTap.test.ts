@@ -9,10 +9,14 @@ const outer = vi.fn()
 const on = ref<boolean | undefined>(undefined)
 const disabled = ref(false)
 // A button with the directive (its icon inside it), in a parent that also listens for clicks.
-const Host = defineComponent(() => () =>
-  h('div', { onClick: outer }, [
-    withDirectives(h('button', { type: 'button', class: 'b', disabled: disabled.value, onClick: clicked }, [h('img', { class: 'icon' })]), [[vFingerTap, on.value]]),
-  ]),
+const Host = defineComponent(
+  () => () =>
+    h('div', { onClick: outer }, [
+      withDirectives(
+        h('button', { type: 'button', class: 'b', disabled: disabled.value, onClick: clicked }, [h('img', { class: 'icon' })]),
+        [[vFingerTap, on.value]],
+      ),
+    ]),
 )
 
 let w: VueWrapper | undefined
@@ -71,8 +75,16 @@ describe('v-finger-tap', () => {
   it('a control inside another that answers the finger takes the tap alone', () => {
     const inner = vi.fn()
     const container = vi.fn()
-    const Nested = defineComponent(() => () =>
-      withDirectives(h('div', { role: 'link', tabindex: 0, class: 'row', onClick: container }, [withDirectives(h('button', { type: 'button', class: 'in', onClick: (e: Event) => (e.stopPropagation(), inner()) }), [[vFingerTap]])]), [[vFingerTap]]),
+    const Nested = defineComponent(
+      () => () =>
+        withDirectives(
+          h('div', { role: 'link', tabindex: 0, class: 'row', onClick: container }, [
+            withDirectives(h('button', { type: 'button', class: 'in', onClick: (e: Event) => (e.stopPropagation(), inner()) }), [
+              [vFingerTap],
+            ]),
+          ]),
+          [[vFingerTap]],
+        ),
     )
     w = mount(Nested, { attachTo: document.body })
     finger(w.find('.in').element)

@@ -21,6 +21,9 @@ export interface HistoryAdapter {
   onAddress(cb: (url: string) => void): void
 }
 
+/** The state of the entry under the trap (and of a lone page's entry, which becomes it). */
+const BASE = { base: true } as const
+
 export function hashHistory(win: Window = window): HistoryAdapter {
   let trapped = false
   let ignorePops = 0
@@ -45,7 +48,7 @@ export function hashHistory(win: Window = window): HistoryAdapter {
   win.addEventListener('popstate', () => {
     if (ignorePops > 0) {
       ignorePops--
-      win.history.replaceState(null, '', hashOf(lastUrl))
+      win.history.replaceState(BASE, '', hashOf(lastUrl))
       return
     }
     const state = win.history.state as { trap?: boolean; base?: boolean } | null
@@ -89,7 +92,10 @@ export function hashHistory(win: Window = window): HistoryAdapter {
     sync(url, stacked) {
       lastUrl = url
       if (stacked && !trapped) {
-        win.history.replaceState({ base: true }, '', hashOf(url))
+        // The entry of a lone page is kept marked as the base: a page opened over it costs the tap
+        // one history call. An entry the app did not write yet (an address typed in) is marked
+        // first; it keeps its own address, which a back press onto it expects (see popstate).
+        if ((win.history.state as { base?: boolean } | null)?.base !== true) win.history.replaceState(BASE, '', win.location.href)
         win.history.pushState({ trap: true }, '', hashOf(url))
         trapped = true
       } else if (!stacked && trapped) {
@@ -98,7 +104,7 @@ export function hashHistory(win: Window = window): HistoryAdapter {
         win.history.replaceState(null, '', hashOf(url))
         win.history.back()
       } else {
-        win.history.replaceState(trapped ? { trap: true } : null, '', hashOf(url))
+        win.history.replaceState(trapped ? { trap: true } : BASE, '', hashOf(url))
       }
     },
     onBack(cb) {

@@ -192,7 +192,11 @@ export function documentTitle(title: string): string {
 function sync() {
   const t = top()
   if (history && t) history.sync(pageUrl(t.route, t.query), stack.length > 1)
-  if (t && typeof document !== 'undefined') document.title = documentTitle(t.title.value)
+  if (t && typeof document !== 'undefined') setDocumentTitle(documentTitle(t.title.value))
+}
+/** Writing the same title again still costs the browser a text change: only a new one is written. */
+function setDocumentTitle(title: string) {
+  if (document.title !== title) document.title = title
 }
 
 async function mountAndLoad(entry: PageEntry) {
