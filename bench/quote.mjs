@@ -26,21 +26,12 @@ const ROUNDS = 3
 /** Threads the 200 quotes are sent from, each its share on connections of its own. */
 const SENDERS = Number(process.env.BENCH_QUOTE_SENDERS ?? 4)
 
-const draft = {
-  start_address: { name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.230416, longitude: 121.473701, city: '上海市' },
-  end_address: { name: '西湖断桥残雪', address: '浙江省杭州市西湖区北山街', latitude: 30.259244, longitude: 120.152078, city: '杭州市' },
-  waypoints: [],
-  jibie: '中型车',
-  guide_price: '17.98',
-  pailiang: '2.0',
-  num: 1,
-  oil: 2,
-  speed: 2,
-  type: 2,
-  pay_type: 1,
-  price: '',
-  bargain: '',
-  coupon_id: 0,
+// The warm-up's booking draft (Shanghai to Hangzhou, a mid-size car): read by the main thread from the
+// service's source, handed to the sending threads with their data (they load no TypeScript).
+let draft = isMainThread ? null : workerData.draft
+async function sampleDraft() {
+  draft ??= (await import('../service/src/warmUp.ts')).SAMPLE_DRAFT
+  return draft
 }
 
 function post(port, path, body, headers = {}, agent) {
@@ -127,7 +118,7 @@ async function burst(port, token, n, offset, agent) {
 
 /** Threads that send their share of a round at one agreed instant. */
 async function senders(port, token, count) {
-  const workers = Array.from({ length: count }, (_, w) => new Worker(fileURLToPath(import.meta.url), { workerData: { port, token, n: BATCH / count, offset: (w * BATCH) / count } }))
+  const workers = Array.from({ length: count }, (_, w) => new Worker(fileURLToPath(import.meta.url), { workerData: { port, token, n: BATCH / count, offset: (w * BATCH) / count, draft } }))
   await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))))
   return {
     round: async (keepAlive = false, tokens = undefined) => {
@@ -162,6 +153,7 @@ async function measured(server, send) {
 
 /** Rounds of BATCH quotes at once, each on its own connection, on a service started just now. */
 export async function quoteRounds({ DEMO_MOBILE, DEMO_PASSWORD }) {
+  await sampleDraft()
   const data = mkdtempSync(join(tmpdir(), 'tarvo-bench-quote-'))
   const service = await startService(data)
   const port = service.port
@@ -204,6 +196,7 @@ export async function quoteRounds({ DEMO_MOBILE, DEMO_PASSWORD }) {
 
 /** Where one quote's time goes: a CPU profile of quotes injected one after another (no sockets). */
 export async function quoteProfile(buildApp, { DEMO_MOBILE, DEMO_PASSWORD }, n = 3000) {
+  await sampleDraft()
   const data = mkdtempSync(join(tmpdir(), 'tarvo-bench-quote-'))
   const service = await buildApp({ dbPath: join(data, 'db.sqlite'), sandbox: true, logger: false, progress: { mode: 'manual' } })
   const login = await service.inject({ method: 'POST', url: '/api/user/login_user', payload: { account: DEMO_MOBILE, password: DEMO_PASSWORD } })

@@ -18,8 +18,8 @@ import type { AddressInfo } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { QUOTE_PATH } from './routes/order/quote.ts'
 
-/** A booking draft as the form sends it: Shanghai to Hangzhou, a mid-size car. */
-const DRAFT = {
+/** A booking draft as the form sends it: Shanghai to Hangzhou, a mid-size car (the quote bench sends it too). */
+export const SAMPLE_DRAFT = {
   start_address: { name: '人民广场', address: '上海市黄浦区人民大道', latitude: 31.230416, longitude: 121.473701, city: '上海市' },
   end_address: { name: '西湖断桥残雪', address: '浙江省杭州市西湖区北山街', latitude: 30.259244, longitude: 120.152078, city: '杭州市' },
   waypoints: [],
@@ -71,7 +71,7 @@ export async function warmUp(app: FastifyInstance, { rounds = 10, burst = 100 }:
   try {
     for (let r = 0; r < rounds; r++) {
       await Promise.all(
-        Array.from({ length: burst }, (_, i) => send(port, agent, JSON.stringify({ ...DRAFT, num: 1 + (i % 3), oil: 1 + (i % 2) }), i % 2 ? noLogin : '')),
+        Array.from({ length: burst }, (_, i) => send(port, agent, JSON.stringify({ ...SAMPLE_DRAFT, num: 1 + (i % 3), oil: 1 + (i % 2) }), i % 2 ? noLogin : '')),
       )
     }
   } finally {
