@@ -10,6 +10,7 @@
  *   LOG_LEVEL (warn)  PROGRESS_STEP_MS (12000)
  *   PUBLIC_URL (the origin in the links the service hands out; the sandbox's own address when not set)
  *   SMS_NUMBERS_PER_ADDRESS_HOUR (5: different numbers one address gets login codes for in an hour)
+ *   KEEP_ALIVE_TIMEOUT_MS (72000: how long an idle connection of a phone stays open)
  */
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -87,6 +88,23 @@ export interface BuildOptions {
   publicUrl?: string
   /** Limits on login codes; each one left out keeps its default (5 codes a number, 5 numbers an address, an hour). */
   smsLimits?: Partial<SmsLimits>
+  /** How long an idle kept-alive connection stays open, in ms; `KEEP_ALIVE_TIMEOUT` when not given. */
+  keepAliveTimeoutMs?: number
+}
+
+/**
+ * A phone's WebView keeps its connection to the service open between calls: the start-up
+ * calls open it and the quotes of the booking form follow on it. A customer who pauses over
+ * the form (a minute is ordinary) should not pay for a new connection, so an idle connection
+ * stays open longer than that, and longer than the 60 s idle timeout of the usual load
+ * balancers in front of a service (the balancer, not the service, then closes first).
+ */
+export const KEEP_ALIVE_TIMEOUT = 72_000
+
+/** The idle timeout of kept-alive connections, and the time allowed for a request's headers, just above it. */
+export function connectionTimeouts(keepAliveMs: number | undefined): { keepAliveTimeout: number; headersTimeout: number } {
+  const keepAliveTimeout = keepAliveMs !== undefined && Number.isSafeInteger(keepAliveMs) && keepAliveMs > 0 ? keepAliveMs : KEEP_ALIVE_TIMEOUT
+  return { keepAliveTimeout, headersTimeout: keepAliveTimeout + 1000 }
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -101,11 +119,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const uploadDir = resolve(opts.uploadDir ?? join(tmpdir(), `tarvo-uploads-${randomBytes(6).toString('hex')}`))
   mkdirSync(uploadDir, { recursive: true })
 
+  const timeouts = connectionTimeouts(opts.keepAliveTimeoutMs)
   const app = Fastify({
     logger: opts.logger ?? false,
     rewriteUrl: (req) => normalisePath(req.url ?? '/'),
     bodyLimit: 2 * 1024 * 1024,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
   })
+  app.server.headersTimeout = timeouts.headersTimeout
 
   const ctx = appContext(app, opts, { db, now, sandbox, publicUrl, uploadDir, secretFile, payKeyFile })
   ctx.events.setMaxListeners(0)
@@ -343,6 +364,7 @@ async function main(): Promise<void> {
     print: (line) => console.log(line),
     publicUrl: process.env.PUBLIC_URL || undefined,
     smsLimits: { numbersPerAddressHour: Number(process.env.SMS_NUMBERS_PER_ADDRESS_HOUR) || undefined },
+    keepAliveTimeoutMs: process.env.KEEP_ALIVE_TIMEOUT_MS ? Number(process.env.KEEP_ALIVE_TIMEOUT_MS) : undefined,
   })
   // The quote's path is run before the first customer arrives (see warmUp.ts).
   await warmUp(app)
