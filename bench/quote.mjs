@@ -1,19 +1,26 @@
-// The service's price quote under load: rounds of 200 quotes sent at once, each on a fresh
-// connection, to a service started just now the way `npm run service` starts it (the first
-// round included), and where the time goes:
+// The service's price quote under load: rounds of 200 quotes sent at once to a service started
+// just now the way `npm run service` starts it (the first round included), and where the time goes.
+//
+// The budget (p99 40 ms) is read on the first line, the phones' own case: a phone's WebView keeps
+// its connection to the service open between calls (HTTP/1.1 keep-alive; the service keeps an
+// idle one 72 s). The app's start-up calls open it, and the booking form's quotes follow on it. So
+// in each of those rounds 200 customers first open a connection each with the start-up's
+// settings call, then all send a quote at the same instant; every round opens new connections.
+// Printed beside it, so that nothing is hidden:
+//  - the same rounds with every quote on a fresh connection of its own (a phone whose connection
+//    was closed: after a long pause, or a network change), on a second fresh start;
 //  - the load comes from worker threads of this process that send their share of the 200 at
 //    one agreed instant; one Node thread sending and reading all 200 is itself a queue of
 //    about the service's size (its line is printed too);
 //  - the service's main thread runs the whole round alone, so the last replies wait for
 //    nearly all of its work: its busy time in the round is printed next to the p99;
-//  - the same connections against a bare Node HTTP server (the floor of any Node service on
-//    this machine now), and the same quotes on kept-alive connections (the share of opening
-//    and closing 200 connections);
-//  - a CPU profile of the service under these rounds, by area and by function.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+//  - the same two kinds of rounds against a bare Node HTTP server with a fixed reply (the floor
+//    of any Node service on this machine now);
+//  - a CPU profile of the service under each kind of round, by area and by function.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { Session } from 'node:inspector/promises'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -22,7 +29,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 const root = resolve(import.meta.dirname, '..')
 
 const BATCH = 200
-const ROUNDS = 3
+const ROUNDS = Number(process.env.BENCH_QUOTE_ROUNDS ?? 3)
 /** Threads the 200 quotes are sent from, each its share on connections of its own. */
 const SENDERS = Number(process.env.BENCH_QUOTE_SENDERS ?? 4)
 
@@ -34,12 +41,22 @@ async function sampleDraft() {
   return draft
 }
 
+/** The start-up's settings call: the first call of the app, which opens its connection. */
+const SETTINGS_PATH = '/api/Car/config'
+
 function post(port, path, body, headers = {}, agent) {
-  const text = JSON.stringify(body)
+  const text = body === undefined ? '' : JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const t0 = performance.now()
     const req = http.request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: body === undefined ? 'GET' : 'POST',
+        agent,
+        headers: body === undefined ? headers : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers },
+      },
       (res) => {
         const parts = []
         res.on('data', (c) => parts.push(c))
@@ -116,16 +133,36 @@ async function burst(port, token, n, offset, agent) {
   return all.map((x) => ({ ms: x.ms, ok: x.body?.code === 1 }))
 }
 
+/**
+ * Each customer's connection opened by the start-up's settings call, `n` at once from this thread
+ * (as many connections as calls); the quotes sent on `agent` afterwards take one each.
+ */
+async function openConnections(port, token, n) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+  const all = await Promise.all(Array.from({ length: n }, () => post(port, SETTINGS_PATH, undefined, token ? { token } : {}, agent)))
+  if (all.some((x) => x.body?.code !== 1)) throw new Error('the settings call failed')
+  // The agent takes a socket back once its reply has ended (a turn later); the quotes come later still.
+  await new Promise((r) => setTimeout(r, 20))
+  const open = Object.values(agent.freeSockets).flat().length
+  if (open !== n) throw new Error(`${open} of ${n} connections kept open`)
+  return agent
+}
+
 /** Threads that send their share of a round at one agreed instant. */
 async function senders(port, token, count) {
   const workers = Array.from({ length: count }, (_, w) => new Worker(fileURLToPath(import.meta.url), { workerData: { port, token, n: BATCH / count, offset: (w * BATCH) / count, draft } }))
   await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))))
+  const ask = (msg) => Promise.all(workers.map((w) => new Promise((r) => (w.once('message', r), w.postMessage(msg)))))
   return {
-    round: async (keepAlive = false, tokens = undefined) => {
+    /** Sends a round at one instant: each quote on a fresh connection, or on `on`: 'opened' (the ones `open` opened, closed after) or 'kept' (kept from the round before). */
+    round: async ({ on = 'fresh', tokens = undefined } = {}) => {
       const at = performance.timeOrigin + performance.now() + 5
-      const parts = await Promise.all(workers.map((w) => new Promise((r) => (w.once('message', r), w.postMessage({ at, keepAlive, tokens })))))
-      return parts.flat()
+      return (await ask({ kind: 'send', at, on, tokens })).flat()
     },
+    /** Every customer opens a connection of their own with the settings call. */
+    open: () => ask({ kind: 'open' }),
+    /** The customers leave: the connections `open` opened are closed. */
+    shut: () => ask({ kind: 'shut' }),
     close: () => Promise.all(workers.map((w) => w.terminate())),
   }
 }
@@ -151,47 +188,97 @@ async function measured(server, send) {
   }
 }
 
-/** Rounds of BATCH quotes at once, each on its own connection, on a service started just now. */
-export async function quoteRounds({ DEMO_MOBILE, DEMO_PASSWORD }) {
-  await sampleDraft()
-  const data = mkdtempSync(join(tmpdir(), 'tarvo-bench-quote-'))
+/** A round on connections that a settings call of each customer opened just before (its opening not timed). */
+async function onOpened(server, threads) {
+  await threads.open()
+  const round = await measured(server, () => threads.round({ on: 'opened' }))
+  await threads.shut()
+  return round
+}
+
+/** The service started just now, with the demo customer logged in, and sending threads ready. */
+async function freshService(data, { DEMO_MOBILE, DEMO_PASSWORD }) {
+  mkdirSync(data, { recursive: true })
   const service = await startService(data)
-  const port = service.port
-  const login = await post(port, '/api/user/login_user', { account: DEMO_MOBILE, password: DEMO_PASSWORD })
+  const login = await post(service.port, '/api/user/login_user', { account: DEMO_MOBILE, password: DEMO_PASSWORD })
   const token = login.body?.data?.userinfo?.token ?? login.body?.data?.token ?? ''
-  const threads = await senders(port, token, SENDERS)
+  const threads = await senders(service.port, token, SENDERS)
+  return { service, token, threads }
+}
+
+/** The headline rounds, then the same rounds on fresh connections (each kind on a service started just now), and the floor. */
+export async function quoteRounds(seed) {
+  await sampleDraft()
+  const loadBefore = loadavg()
+  const data = mkdtempSync(join(tmpdir(), 'tarvo-bench-quote-'))
+  // The phones' case: on connections their start-up call opened.
+  const a = await freshService(join(data, 'a'), seed)
+  const onConnections = []
+  for (let r = 0; r < ROUNDS; r++) onConnections.push(await onOpened(a.service, a.threads))
+  // The same quotes on the connections of the round before, kept (what the older bench printed).
+  const keptAlive = []
+  for (let r = 0; r <= ROUNDS; r++) {
+    const round = await measured(a.service, () => a.threads.round({ on: 'kept' }))
+    if (r > 0) keptAlive.push(round) // the first one opens them
+  }
+  // Profiled: the quotes only, not the settings calls that open their connections.
+  for (let r = 0; r < ROUNDS; r++) {
+    await a.threads.open()
+    await a.service.ask('profile')
+    await a.threads.round({ on: 'opened' })
+    await a.service.ask('pause')
+    await a.threads.shut()
+  }
+  const profileOnConnections = JSON.parse(await a.service.ask('report'))
+  await a.threads.close()
+  a.service.stop()
+
+  // Every quote on a fresh connection of its own, on a service started just now as well.
+  const b = await freshService(join(data, 'b'), seed)
+  const { token, service } = b
+  const port = service.port
   const rounds = []
-  for (let r = 0; r < ROUNDS; r++) rounds.push(await measured(service, () => threads.round()))
+  for (let r = 0; r < ROUNDS; r++) rounds.push(await measured(service, () => b.threads.round()))
   // The same rounds sent and read by this one thread.
   const oneThread = []
   for (let r = 0; r < ROUNDS; r++) oneThread.push(await measured(service, () => burst(port, token, BATCH, 0)))
   // The same rounds with a login on each quote that the service has not seen: its lookup each
   // time (the quotes of one login need it once a minute, the first of a customer's included).
   const unseen = []
-  for (let r = 0; r < ROUNDS; r++) unseen.push(await measured(service, () => threads.round(false, 'unseen')))
-  // The same quotes on connections kept open from the round before: no connection is opened or closed.
-  const keptAlive = []
-  for (let r = 0; r <= ROUNDS; r++) {
-    const round = await measured(service, () => threads.round(true))
-    if (r > 0) keptAlive.push(round) // the first one opens them
-  }
+  for (let r = 0; r < ROUNDS; r++) unseen.push(await measured(service, () => b.threads.round({ tokens: 'unseen' })))
   // The same load again, with the service's CPU profiled: where a round's time goes.
   await service.ask('profile')
-  for (let r = 0; r < ROUNDS; r++) await threads.round()
+  for (let r = 0; r < ROUNDS; r++) await b.threads.round()
   const underLoad = JSON.parse(await service.ask('report'))
-  await threads.close()
+  await b.threads.close()
   service.stop()
-  // The floor of this machine as it is now: the same connections against a bare HTTP server
-  // with a fixed reply, in a process of its own as well (after a warm-up of its own).
+
+  // The floor of this machine as it is now: the same rounds against a bare HTTP server with a
+  // fixed reply, in a process of its own as well (after a warm-up of its own).
   const bare = await startBare()
   const bareThreads = await senders(bare.port, '', SENDERS)
   for (let r = 0; r < 5; r++) await bareThreads.round()
   const floor = []
   for (let r = 0; r < ROUNDS; r++) floor.push(await measured(bare, () => bareThreads.round()))
+  const floorOnConnections = []
+  for (let r = 0; r < ROUNDS; r++) floorOnConnections.push(await onOpened(bare, bareThreads))
   await bareThreads.close()
   bare.stop()
   rmSync(data, { recursive: true, force: true })
-  return { rounds, oneThread, unseen, keptAlive, loggedIn: !!token, underLoad, floor, startMs: service.startMs }
+  return {
+    onConnections,
+    floorOnConnections,
+    profileOnConnections,
+    rounds,
+    oneThread,
+    unseen,
+    keptAlive,
+    loggedIn: !!a.token,
+    underLoad,
+    floor,
+    startMs: [a.service.startMs, b.service.startMs],
+    load: [loadBefore, loadavg()],
+  }
 }
 
 /** Where one quote's time goes: a CPU profile of quotes injected one after another (no sockets). */
@@ -261,37 +348,47 @@ function summarise(profile) {
 
 const f1 = (x) => x.toFixed(1).padStart(6)
 
-export function printQuote({ rounds, oneThread, unseen, keptAlive, loggedIn, underLoad, floor, startMs }, prof) {
-  console.log(`\nService quote: ${BATCH} at once, each on a fresh connection, ${ROUNDS} rounds on a fresh start (${loggedIn ? 'one logged-in customer' : 'anonymous'}; sent from ${SENDERS} threads at one instant)`)
-  console.log(`  the service started (built, warmed up, listening) in ${startMs.toFixed(0)} ms`)
-  rounds.forEach((r, i) =>
-    console.log(
-      `  round ${i + 1}  p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms  max ${f1(r.max)} ms   service main thread busy ${f1(r.mainMs)} ms (${((r.mainMs * 1000) / BATCH).toFixed(0)} µs a quote; all threads ${r.cpuPerQuote.toFixed(0)} µs, kernel ${r.sysPerQuote.toFixed(0)})${r.bad ? `  (${r.bad} not code 1)` : ''}   budget p99 40 ms  ${r.p99 <= 40 ? 'ok' : 'OVER'}`,
-    ),
-  )
-  const line = (title, xs) => console.log(`  ${title}: p99 ${xs.map((r) => r.p99.toFixed(1)).join(', ')} ms; main thread ${xs.map((r) => ((r.mainMs * 1000) / BATCH).toFixed(0)).join(', ')} µs a request`)
+export function printQuote(q, prof) {
+  const { onConnections, floorOnConnections, profileOnConnections, rounds, oneThread, unseen, keptAlive, loggedIn, underLoad, floor, startMs, load } = q
+  const la = (l) => l.map((x) => x.toFixed(1)).join(' ')
+  const perRequest = (r) => ((r.mainMs * 1000) / BATCH).toFixed(0)
+  const roundLine = (r, i) =>
+    `  round ${i + 1}  p50 ${f1(r.p50)} ms  p99 ${f1(r.p99)} ms  max ${f1(r.max)} ms   service main thread busy ${f1(r.mainMs)} ms (${perRequest(r)} µs a quote; all threads ${r.cpuPerQuote.toFixed(0)} µs, kernel ${r.sysPerQuote.toFixed(0)})${r.bad ? `  (${r.bad} not code 1)` : ''}`
+  const budget = (r) => `   budget p99 40 ms  ${r.p99 <= 40 ? 'ok' : 'OVER'}`
+  const line = (title, xs) => console.log(`  ${title}: p99 ${xs.map((r) => r.p99.toFixed(1)).join(', ')} ms; main thread ${xs.map(perRequest).join(', ')} µs a request`)
+  const mean = (xs) => (xs.reduce((a, r) => a + r.mainMs, 0) * 1000) / xs.length / BATCH
+
+  console.log(`\nService quote: ${BATCH} customers at once, ${ROUNDS} rounds on a fresh start (${loggedIn ? 'one logged-in customer' : 'anonymous'}; sent from ${SENDERS} threads at one instant; load average ${la(load[0])} before, ${la(load[1])} after)`)
+  console.log(`  the service started (built, warmed up, listening) in ${startMs.map((x) => x.toFixed(0)).join(' / ')} ms`)
+  console.log(`  the budget's rounds: each customer's connection opened by the start-up's settings call, then every quote at once on it (the phones' case):`)
+  onConnections.forEach((r, i) => console.log(roundLine(r, i) + budget(r)))
+  line('a bare Node HTTP server, fixed reply, same opened connections (the floor now)', floorOnConnections)
+  line('the same quotes on the connections of the round before, kept', keptAlive)
+  console.log(`  the same rounds with every quote on a fresh connection of its own (a phone whose connection was closed), on a second fresh start:`)
+  rounds.forEach((r, i) => console.log(roundLine(r, i)))
   line('the same rounds sent and read by one thread', oneThread)
   line('the same rounds, each quote with a login the service has not seen (looked up each time)', unseen)
-  line('the same quotes on kept-alive connections', keptAlive)
   line('a bare Node HTTP server, fixed reply, same fresh connections (the floor now)', floor)
   // Why the p99 is what it is: one thread answers all 200, so the 198th reply comes after
   // nearly all of the round's work of that thread.
-  const last = rounds[rounds.length - 1]
-  const perQuote = (last.mainMs * 1000) / BATCH
-  const floorPer = (floor.reduce((a, r) => a + r.mainMs, 0) * 1000) / floor.length / BATCH
-  const alivePer = (keptAlive.reduce((a, r) => a + r.mainMs, 0) * 1000) / keptAlive.length / BATCH
-  console.log(`  where the p99 goes: the service answers on one thread, so the p99 is about ${BATCH} × its work a quote.`)
-  console.log(`    round ${rounds.length}: ${perQuote.toFixed(0)} µs a quote × ${BATCH} = ${((perQuote * BATCH) / 1000).toFixed(1)} ms busy, p99 ${last.p99.toFixed(1)} ms.`)
-  console.log(`    a bare Node server takes ${floorPer.toFixed(0)} µs a request on the same connections (accept, parse, write, close: ${((floorPer * BATCH) / 1000).toFixed(1)} ms for ${BATCH});`)
-  console.log(`    on kept-alive connections the service takes ${alivePer.toFixed(0)} µs a quote: opening and closing a connection costs it about ${Math.max(0, perQuote - alivePer).toFixed(0)} µs.`)
-  console.log(`    a p99 of 40 ms needs at most ${((40 * 1000) / BATCH).toFixed(0)} µs a quote on the main thread; the service's own work above the bare server: ${Math.max(0, perQuote - floorPer).toFixed(0)} µs.`)
+  const opened = mean(onConnections)
+  const fresh = mean(rounds)
+  const floorOpened = mean(floorOnConnections)
+  const floorFresh = mean(floor)
+  console.log(`  where the p99 goes: the service answers on one thread, so the p99 is about ${BATCH} × its work a quote; 40 ms needs at most ${((40 * 1000) / BATCH).toFixed(0)} µs a quote.`)
+  console.log(`    on opened connections: ${opened.toFixed(0)} µs a quote × ${BATCH} = ${((opened * BATCH) / 1000).toFixed(1)} ms busy; a bare Node server ${floorOpened.toFixed(0)} µs (parse, write), the service's own work above it ${Math.max(0, opened - floorOpened).toFixed(0)} µs.`)
+  console.log(`    on fresh connections: ${fresh.toFixed(0)} µs a quote × ${BATCH} = ${((fresh * BATCH) / 1000).toFixed(1)} ms busy; a bare Node server ${floorFresh.toFixed(0)} µs (accept, parse, write, close), the service's own work above it ${Math.max(0, fresh - floorFresh).toFixed(0)} µs.`)
   const list = (title, xs) => {
     console.log(title)
     for (const a of xs) console.log(`    ${(a.share * 100).toFixed(1).padStart(5)} %  ${a.name}`)
   }
-  if (underLoad) {
-    list('  the service under these rounds, by area (share of busy CPU time):', underLoad.areas)
-    list('  busiest functions:', underLoad.functions)
+  for (const [title, p] of [
+    ['the budget\'s rounds (opened connections)', profileOnConnections],
+    ['the fresh-connection rounds', underLoad],
+  ]) {
+    if (!p) continue
+    list(`  the service under ${title}, by area (share of busy CPU time):`, p.areas)
+    list('  busiest functions:', p.functions)
   }
   if (!prof) return
   console.log(`  one quote, injected one after another (no sockets, profiler on): ${(prof.perQuote * 1000).toFixed(0)} µs`)
@@ -299,9 +396,36 @@ export function printQuote({ rounds, oneThread, unseen, keptAlive, loggedIn, und
   list('  busiest functions:', prof.functions)
 }
 
-/** Answers `cpu` (this process's CPU and its main thread's) and, when given a session, `profile` / `report`. */
+/** Profiles taken one after another as one: their node ids offset so that they stay apart. */
+function merged(profiles) {
+  const out = { nodes: [], samples: [], timeDeltas: [] }
+  let offset = 0
+  for (const p of profiles) {
+    let top = 0
+    for (const x of p.nodes) {
+      out.nodes.push({ ...x, id: x.id + offset, children: (x.children ?? []).map((c) => c + offset) })
+      top = Math.max(top, x.id)
+    }
+    for (const id of p.samples) out.samples.push(id + offset)
+    out.timeDeltas.push(...p.timeDeltas)
+    offset += top + 1
+  }
+  return out
+}
+
+/**
+ * Answers `cpu` (this process's CPU and its main thread's) and, when given a session, `profile`
+ * (start the CPU profile), `pause` (stop it until the next `profile`) and `report` (what the
+ * profiled stretches hold together).
+ */
 function answerOnStdin(session) {
   let buf = ''
+  const kept = []
+  let running = false
+  const stop = async () => {
+    if (running) kept.push((await session.post('Profiler.stop')).profile)
+    running = false
+  }
   process.stdin.on('data', async (c) => {
     buf += c
     if (!buf.includes('\n')) return
@@ -313,10 +437,14 @@ function answerOnStdin(session) {
       await session.post('Profiler.enable')
       await session.post('Profiler.setSamplingInterval', { interval: 100 })
       await session.post('Profiler.start')
+      running = true
       process.stdout.write('started\n')
+    } else if (cmd === 'pause' && session) {
+      await stop()
+      process.stdout.write('paused\n')
     } else if (cmd === 'report' && session) {
-      const { profile } = await session.post('Profiler.stop')
-      process.stdout.write(JSON.stringify(summarise(profile)) + '\n')
+      await stop()
+      process.stdout.write(JSON.stringify(summarise(merged(kept.splice(0)))) + '\n')
     }
   })
 }
@@ -325,12 +453,26 @@ if (!isMainThread) {
   // A sender: its share of each round, at the instant the round names.
   const { port, token, n, offset } = workerData
   const kept = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+  let opened = null
   parentPort.postMessage('ready')
-  parentPort.on('message', async ({ at, keepAlive, tokens }) => {
+  parentPort.on('message', async ({ kind, at, on, tokens }) => {
+    if (kind === 'open') {
+      opened = await openConnections(port, token, n)
+      return parentPort.postMessage('opened')
+    }
+    if (kind === 'shut') {
+      opened?.destroy()
+      opened = null
+      return parentPort.postMessage('shut')
+    }
+    const agent = on === 'opened' ? opened : on === 'kept' ? kept : undefined
     while (performance.timeOrigin + performance.now() < at) {
       // wait for the agreed instant
     }
-    parentPort.postMessage(await burst(port, tokens ?? token, n, offset, keepAlive ? kept : undefined))
+    const replies = await burst(port, tokens ?? token, n, offset, agent)
+    // Every quote went on a connection the settings call had opened.
+    if (on === 'opened' && opened.totalSocketCount !== n) throw new Error(`${opened.totalSocketCount} connections for ${n} customers`)
+    parentPort.postMessage(replies)
   })
 } else if (process.argv[2] === '--serve') {
   // The service alone, started the way `npm run service` starts it (sandbox, no log below
@@ -350,7 +492,7 @@ if (!isMainThread) {
     const b = []
     q.on('data', (c) => b.push(c))
     q.on('end', () => {
-      JSON.parse(Buffer.concat(b))
+      if (b.length) JSON.parse(Buffer.concat(b))
       r.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
       r.end('{"code":1,"msg":"ok","data":{"price":"1.00"}}')
     })
