@@ -8,7 +8,10 @@
  *
  * The warm-up sends quotes over real loopback connections to a throwaway
  * listener that hands them to the app's own router, so the same code runs
- * as for a customer. It changes nothing: the quotes are anonymous or carry a
+ * as for a customer: first each on a connection of its own, then the way a
+ * phone sends them (its connection opened by the start-up's settings call,
+ * the form's quotes following on it), which runs the kept-alive paths of
+ * the HTTP server. It changes nothing: the quotes are anonymous or carry a
  * token that matches no login (the lookup runs, no session is touched),
  * and nothing is stored or logged.
  */
@@ -37,17 +40,25 @@ export const SAMPLE_DRAFT = {
 }
 
 export interface WarmUpOptions {
-  /** Bursts of quotes sent at once, one after another. */
+  /** Bursts of quotes sent at once, one after another, each quote on a connection of its own. */
   rounds?: number
-  /** Quotes in a burst, each on a connection of its own. */
+  /** Quotes in a burst. */
   burst?: number
+  /** Times `burst` connections are opened with the settings call, and closed after their quotes. */
+  openings?: number
+  /** Bursts of quotes sent on the connections of one opening. */
+  quotesPerOpening?: number
 }
 
-function send(port: number, agent: http.Agent, body: string, token: string): Promise<void> {
+/** The first call of the app, which opens its connection: the global settings. */
+const SETTINGS_PATH = '/api/Car/config'
+
+/** One request; `body` undefined sends a GET. Always resolves. */
+function send(port: number, agent: http.Agent, path: string, body: string | undefined, token: string): Promise<void> {
   return new Promise((resolve) => {
-    const headers: Record<string, string | number> = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
+    const headers: Record<string, string | number> = body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
     if (token) headers.token = token
-    const req = http.request({ host: '127.0.0.1', port, path: QUOTE_PATH, method: 'POST', agent, headers }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method: body === undefined ? 'GET' : 'POST', agent, headers }, (res) => {
       res.resume()
       res.on('end', () => resolve())
       res.on('error', () => resolve())
@@ -58,24 +69,38 @@ function send(port: number, agent: http.Agent, body: string, token: string): Pro
   })
 }
 
-/** Runs the quote's path `rounds` times in bursts of `burst` before the app listens; resolves when done. */
-export async function warmUp(app: FastifyInstance, { rounds = 10, burst = 100 }: WarmUpOptions = {}): Promise<void> {
+/** The booking form's draft as the `i`-th customer of a burst sends it. */
+const draftOf = (i: number) => JSON.stringify({ ...SAMPLE_DRAFT, num: 1 + (i % 3), oil: 1 + (i % 2) })
+
+/** Runs the quote's path `rounds` times in bursts of `burst`, then on opened connections, before the app listens; resolves when done. */
+export async function warmUp(app: FastifyInstance, { rounds = 10, burst = 100, openings = 4, quotesPerOpening = 8 }: WarmUpOptions = {}): Promise<void> {
   const server = http.createServer(app.routing)
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(0, '127.0.0.1', () => resolve())
   })
   const { port } = server.address() as AddressInfo
-  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
+  const fresh = new http.Agent({ keepAlive: false, maxSockets: Infinity })
   const noLogin = randomBytes(16).toString('hex')
+  const tokenOf = (i: number) => (i % 2 ? noLogin : '')
+  const all = (agent: http.Agent, path: string, body: (i: number) => string | undefined) =>
+    Promise.all(Array.from({ length: burst }, (_, i) => send(port, agent, path, body(i), tokenOf(i))))
   try {
-    for (let r = 0; r < rounds; r++) {
-      await Promise.all(
-        Array.from({ length: burst }, (_, i) => send(port, agent, JSON.stringify({ ...SAMPLE_DRAFT, num: 1 + (i % 3), oil: 1 + (i % 2) }), i % 2 ? noLogin : '')),
-      )
+    for (let r = 0; r < rounds; r++) await all(fresh, QUOTE_PATH, draftOf)
+    for (let o = 0; o < openings; o++) {
+      const kept = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+      try {
+        await all(kept, SETTINGS_PATH, () => undefined)
+        // The agent takes each connection back a turn after its reply.
+        await new Promise((resolve) => setImmediate(resolve))
+        for (let q = 0; q < quotesPerOpening; q++) await all(kept, QUOTE_PATH, draftOf)
+      } finally {
+        kept.destroy()
+      }
     }
   } finally {
-    agent.destroy()
+    fresh.destroy()
+    server.closeAllConnections()
     await new Promise<void>((resolve) => server.close(() => resolve()))
   }
 }
