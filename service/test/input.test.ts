@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { draft, harness, SHANGHAI, type Harness } from './helpers.ts'
-import { cutText, isBlankText } from '../src/lib/fields.ts'
+import { cutText, hasIllFormedText, isBlankText, MAX_BODY_DEPTH, tooDeep } from '../src/lib/fields.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvo-input-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -29,6 +29,23 @@ describe('bad input', () => {
     expect(r.statusCode).toBe(200)
     expect(r.json()).toEqual({ code: 0, msg: '请求数据层级过深', data: null })
     expect(errors).toEqual([])
+  })
+
+  /** A record nested `levels` deep ({a:{a:…{}}}), or a list of lists when `list`. */
+  const nested = (levels: number, list = false): unknown => {
+    let v: unknown = list ? [] : {}
+    for (let i = 1; i < levels; i++) v = list ? [v] : { a: v }
+    return v
+  }
+  it.each<[string, unknown, boolean]>([
+    ['a text', 'x', false],
+    ['records exactly as deep as allowed', nested(MAX_BODY_DEPTH), false],
+    ['records a level deeper', nested(MAX_BODY_DEPTH + 1), true],
+    ['lists a level deeper', nested(MAX_BODY_DEPTH + 1, true), true],
+    ['the deep branch after a shallow one', { a: 1, b: { c: 'x' }, d: [nested(MAX_BODY_DEPTH)] }, true],
+    ['many shallow branches', { list: Array.from({ length: 500 }, () => ({ a: { b: 1 } })) }, false],
+  ])('the depth check on %s', (_name, value, deep) => {
+    expect(tooDeep(value, MAX_BODY_DEPTH)).toBe(deep)
   })
 
   it('a booking as deep as the app sends it goes through', async () => {
@@ -87,6 +104,21 @@ describe('text that is not well-formed', () => {
     const r = await h.app.inject({ method: 'POST', url, payload, headers: { token, 'content-type': type } })
     expect(r.json()).toEqual({ code: 0, msg: '请求内容含有无效字符', data: null })
     expect((await h.call('/api/user/userinfo', {}, token)).data.nickname).toBe(before)
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['a lone high half in a value', { nickname: 'a\ud800b' }, true],
+    ['a lone low half at the end of a value', { nickname: 'ab\ude00' }, true],
+    ['a low half before its high half', { nickname: '\ude00\ud83d' }, true],
+    ['a half in a list of a list', { waypoints: [['ok', 'x\udbff']] }, true],
+    ['a half in a key of a record in a list', { waypoints: [{ ok: 1 }, { 'k\ud801': 1 }] }, true],
+    ['a half in a record without a prototype (a form)', Object.assign(Object.create(null), { name: 'x\ud800' }), true],
+    ['a half as the text itself', '\udc00', true],
+    ['whole pairs, Chinese and Latin text at every depth', { a: '😀', b: ['人民广场', { 'c😀': 'Tarvo' }], n: 3, z: null }, false],
+    ['numbers, booleans and nothing', { a: 1, b: true, c: null, d: undefined, e: [] }, false],
+    ['a file part (bytes are not text)', { file: Buffer.from([0xed, 0xa0, 0x80]) }, false],
+  ])('the check finds %s', (_name, value, found) => {
+    expect(hasIllFormedText(value)).toBe(found)
   })
 
   it('a whole pair (an emoji) is kept as it was sent', async () => {

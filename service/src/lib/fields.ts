@@ -150,21 +150,24 @@ export function point(value: unknown, label: string, required = true): Point | n
   const lat = coordinate(r.latitude)!
   const lng = coordinate(r.longitude)!
   if (lat < 3 || lat > 54 || lng < 73 || lng > 136) refuse(`${label}不在服务范围内`)
-  const short = (k: string, max: number) => {
-    const x = r[k]
-    if (x === undefined || x === null) return ''
-    if (typeof x !== 'string' && typeof x !== 'number') refuse(`${label}格式不正确`)
-    return cutText(String(x), max)
-  }
+  const address = pointText(r, 'address', 200, label)
   return {
     latitude: lat,
     longitude: lng,
-    name: short('name', 100),
-    address: short('address', 200),
-    true_name: short('true_name', 30),
-    mobile: short('mobile', 20),
-    city: short('city', 30) || cityOf(short('address', 200)),
+    name: pointText(r, 'name', 100, label),
+    address,
+    true_name: pointText(r, 'true_name', 30, label),
+    mobile: pointText(r, 'mobile', 20, label),
+    city: pointText(r, 'city', 30, label) || cityOf(address),
   }
+}
+
+/** A text of an address record, cut to `max` characters; a record or list there is refused. */
+function pointText(r: Body, key: string, max: number, label: string): string {
+  const x = r[key]
+  if (x === undefined || x === null) return ''
+  if (typeof x !== 'string' && typeof x !== 'number') refuse(`${label}格式不正确`)
+  return cutText(String(x), max)
 }
 
 /** The city named in an address text ("广东省深圳市南山区…" gives 深圳市). */
@@ -180,18 +183,31 @@ export const MAX_BODY_DEPTH = 32
 
 /** True when `value` nests records or lists deeper than `max` levels; walks without recursion. */
 export function tooDeep(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 1]]
-  while (stack.length) {
-    const [v, depth] = stack.pop()!
-    if (!v || typeof v !== 'object') continue
+  // The records still to look into and their depths, side by side (every request walks this).
+  const records: object[] = []
+  const depths: number[] = []
+  if (value && typeof value === 'object') {
+    records.push(value)
+    depths.push(1)
+  }
+  while (records.length) {
+    const v = records.pop() as Record<string, unknown>
+    const depth = depths.pop()!
     if (depth > max) return true
-    for (const child of Object.values(v as object)) if (child && typeof child === 'object') stack.push([child, depth + 1])
+    const keys = Object.keys(v)
+    for (let i = 0; i < keys.length; i++) {
+      const child = v[keys[i]]
+      if (child && typeof child === 'object') {
+        records.push(child)
+        depths.push(depth + 1)
+      }
+    }
   }
   return false
 }
 
-// With the u flag a pair reads as one character; only a half left alone is a surrogate.
-const LONE_SURROGATE = /\p{Cs}/u
+/** False when a text holds half of a surrogate pair alone (Node 20 has `isWellFormed`; the TypeScript library here does not know it yet). */
+const wellFormed = (text: string): boolean => (text as unknown as { isWellFormed(): boolean }).isWellFormed()
 
 /**
  * True when a text of a request's fields (a key or a value, at any depth; walked without
@@ -203,11 +219,12 @@ export function hasIllFormedText(value: unknown): boolean {
   while (stack.length) {
     const v = stack.pop()
     if (typeof v === 'string') {
-      if (LONE_SURROGATE.test(v)) return true
+      if (!wellFormed(v)) return true
     } else if (v && typeof v === 'object' && !ArrayBuffer.isView(v)) {
-      for (const [key, child] of Object.entries(v as object)) {
-        if (LONE_SURROGATE.test(key)) return true
-        stack.push(child)
+      const keys = Object.keys(v)
+      for (let i = 0; i < keys.length; i++) {
+        if (!wellFormed(keys[i])) return true
+        stack.push((v as Record<string, unknown>)[keys[i]])
       }
     }
   }

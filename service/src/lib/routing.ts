@@ -111,6 +111,16 @@ function fields(req: FastifyRequest): Body {
   return { ...query, ...body }
 }
 
+function isPromise(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
+}
+
+/** A handler's result as the reply envelope. */
+function envelopeOf(result: unknown): { code: number; msg: string; data: unknown } {
+  if (result instanceof Reply) return { code: result.code, msg: result.msg, data: result.data ?? null }
+  return { code: 1, msg: 'ok', data: result ?? null }
+}
+
 export class Api {
   constructor(
     readonly app: FastifyInstance,
@@ -143,16 +153,19 @@ export class Api {
       this.app.route({
         method: ['GET', 'POST'],
         url,
-        handler: async (req, reply) => {
+        // Most endpoints answer at once: their reply is sent in the same turn, without a
+        // promise; one that waits (a file, a password hash) is answered when it is done.
+        // A refusal thrown either way reaches the error handler.
+        handler: (req, reply) => {
           const token = tokenOf(req)
           const user = auth === 'none' ? null : userFromToken(ctx, token)
           if (auth === 'required' && !user) {
             throw new ApiError(NOT_LOGGED_IN, 401, 401)
           }
-          const result = await handler({ body: fields(req), user, token, req, reply, ctx })
-          if (reply.sent) return reply
-          if (result instanceof Reply) return { code: result.code, msg: result.msg, data: result.data ?? null }
-          return { code: 1, msg: 'ok', data: result ?? null }
+          const result = handler({ body: fields(req), user, token, req, reply, ctx })
+          if (isPromise(result)) return result.then((r) => (reply.sent ? reply : envelopeOf(r)))
+          // Returned at once, `undefined` tells Fastify that the handler has sent the reply itself.
+          return reply.sent ? undefined : envelopeOf(result)
         },
       })
     }
