@@ -12,6 +12,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy } from './src/common/securityPolicy'
 import { layoutUnitsPlugin } from './src/styles/layoutUnits'
 import { webAppManifest, webAppWorker } from './scripts/web-app'
+import { MANIFEST_TEMPLATE_ID } from './src/app/webAppManifest'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
@@ -124,6 +125,24 @@ function ownIconFont(): Plugin {
 }
 
 /**
+ * The manifest link the web-app plugin writes into the head goes into an inert <template>, which the
+ * page moves into the head once its first screen is on show (src/app/webAppManifest.ts): from the
+ * head, the browser fetches the manifest and its icons at once, beside the start-up script and styles.
+ */
+function deferredManifestLink(): Plugin {
+  return {
+    name: 'tarvo-deferred-manifest-link',
+    apply: 'build',
+    // after the web-app plugin's own (a late one) has written the link
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, (link) => `<template id="${MANIFEST_TEMPLATE_ID}">${link}</template>`),
+    },
+  }
+}
+
+/**
  * Every component of the app (and of Vant) is written with `setup`: the build leaves Vue's
  * Options API out of the start-up script. Tests and the dev server keep it.
  */
@@ -147,6 +166,7 @@ export default defineConfig({
     // The installable web app: its manifest, and a worker that keeps the shell and every page's chunk for
     // opening with no network. The app registers it itself, in a production build in the browser only.
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: webAppManifest, workbox: webAppWorker }),
+    deferredManifestLink(),
     { name: 'tarvo-web-app-flag', config: (_, { command }) => ({ define: { __WEB_APP_WORKER__: JSON.stringify(command === 'build') } }) },
     precompress(),
   ],

@@ -22,6 +22,9 @@ function saveRun(dir, url, r) {
   writeFileSync(join(dir, `${name}.report.json`), JSON.stringify(r.lhr))
   const trace = r.artifacts?.Trace ?? r.artifacts?.traces?.defaultPass
   if (trace) writeFileSync(join(dir, `${name}.trace.json`), JSON.stringify(trace))
+  // The network log with it: Lighthouse's simulation of the phone is rebuilt from the two.
+  const log = r.artifacts?.DevtoolsLog ?? r.artifacts?.devtoolsLogs?.defaultPass
+  if (log) writeFileSync(join(dir, `${name}.devtoolslog.json`), JSON.stringify(log))
 }
 
 /** One Lighthouse run in a fresh browser; the figures of the table, the LCP element and the main-thread work. */

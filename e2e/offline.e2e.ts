@@ -94,6 +94,8 @@ describe('the installed web app offline', () => {
     // A reload comes under the worker's control, as a returning customer does.
     await page.reload()
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    // The manifest link is put in place once the first screen is on show.
+    await page.locator('head > link[rel="manifest"]').waitFor({ state: 'attached' })
     // Chromium's own install criteria (manifest, icons, worker, secure origin): nothing of the app's is
     // missing. The test browser's throw-away profile counts as incognito, where nothing installs.
     const cdp = await context.newCDPSession(page)

@@ -18,6 +18,7 @@ import { wireRequests } from '@/app/wiring'
 import { setMemberTickets } from '@/common/utils/websocket'
 import { memberTicket } from '@/api/member'
 import { isNativeShell } from '@/platform/native/detect'
+import { installWebAppManifest } from '@/app/webAppManifest'
 import { useConfigStore, useGoodStore, useOrderStore, useSelectCarStore, useSettingsStore, useTuiBaseStore, useUserStore } from '@/store'
 import 'vant/es/style/base.css'
 import './style.css'
@@ -75,6 +76,8 @@ async function start() {
   }
   app.mount('#app')
   shell?.drawn()
+  // The manifest is fetched once the first screen is on show, not beside its script and styles.
+  afterPaint(() => installWebAppManifest())
   // The other pages' loaders are ready before the first tap needs them.
   afterPaint(() => afterFirstFrame(() => void loadPageFiles()))
   void startRouter(history)
