@@ -125,6 +125,30 @@ function ownIconFont(): Plugin {
 }
 
 /**
+ * The page's icon (a small SVG) is written into index.html as a data address: the browser asks for a
+ * page's icon once the page has loaded, which here comes before the first screen is drawn (the app
+ * draws it after its script has run), so a file of its own would download beside the first screen.
+ */
+function inlinePageIcon(): Plugin {
+  let root = process.cwd()
+  return {
+    name: 'tarvo-inline-page-icon',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/(<link rel="icon" type="image\/svg\+xml" href=")(\/[^"]+\.svg)(")/, (_, start: string, path: string, end: string) => {
+          const svg = readFileSync(join(root, path), 'utf8').trim()
+          return `${start}data:image/svg+xml,${encodeURIComponent(svg)}${end}`
+        }),
+    },
+  }
+}
+
+/**
  * The manifest link the web-app plugin writes into the head goes into an inert <template>, which the
  * page moves into the head once its first screen is on show (src/app/webAppManifest.ts): from the
  * head, the browser fetches the manifest and its icons at once, beside the start-up script and styles.
@@ -163,6 +187,7 @@ export default defineConfig({
     ownIconFont(),
     setupOnly(),
     securityPolicyMeta(),
+    inlinePageIcon(),
     // The installable web app: its manifest, and a worker that keeps the shell and every page's chunk for
     // opening with no network. The app registers it itself, in a production build in the browser only.
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: webAppManifest, workbox: webAppWorker }),
