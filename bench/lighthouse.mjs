@@ -1,6 +1,8 @@
 // Lighthouse (the version pinned in package.json) under its mobile preset: simulated slow 4G and
 // a 4x slower CPU, on a 390 x 844 phone screen, in Debian's Chromium.
 import lighthouse from 'lighthouse'
+import { LanternFirstContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-first-contentful-paint.js'
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
 import * as chromeLauncher from 'chrome-launcher'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -53,6 +55,7 @@ export async function lighthouseRun(url, chromePath) {
     out.lcpElement = lcpEl ? `${lcpEl.nodeLabel ?? ''} (${lcpEl.selector ?? ''})`.slice(0, 100) : trace.lcpElement
     out.beforePaint = trace.beforePaint
     out.observed = trace.observed
+    out.candidates = trace.candidates
     // Lighthouse's long tasks, on its simulated (4x CPU, slow 4G) timeline.
     out.longTasks = (lhr.audits['long-tasks']?.details?.items ?? []).map((t) => ({ start: t.startTime, ms: t.duration, url: t.url }))
     const work = lhr.audits['mainthread-work-breakdown']?.details?.items ?? []
@@ -61,6 +64,7 @@ export async function lighthouseRun(url, chromePath) {
     const net = lhr.audits['network-requests']?.details?.items ?? []
     const worker = net.filter((i) => i.sessionTargetType && i.sessionTargetType !== 'page')
     out.worker = { requests: worker.length, firstMs: worker.length ? Math.min(...worker.map((i) => i.networkRequestTime)) : null, requestsBeforeTti: net.filter((i) => i.sessionTargetType === 'page' || !i.sessionTargetType).length }
+    out.simulated = await simulatedPaints(r.artifacts, lhr)
     const boot = lhr.audits['bootup-time']?.details?.items ?? []
     out.scripts = boot.slice(0, 5).map((b) => ({ url: b.url, scripting: b.scripting, total: b.total }))
     return out
@@ -75,7 +79,7 @@ export async function lighthouseRun(url, chromePath) {
  * counts them four times over on its phone): the work the first screen waits for.
  */
 function traceFacts(trace) {
-  const none = { lcpElement: '', beforePaint: { ms: 0, tasks: [] }, observed: {} }
+  const none = { lcpElement: '', beforePaint: { ms: 0, tasks: [] }, observed: {}, candidates: [] }
   const ev = trace?.traceEvents
   if (!ev) return none
   const nav = ev.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && String(e.args.data.documentLoaderURL ?? '').startsWith('http'))
@@ -91,7 +95,58 @@ function traceFacts(trace) {
     lcpElement: d.nodeName ? `${d.nodeName} (${d.type ?? ''}, ${d.size ?? '?'} px²)`.slice(0, 100) : '',
     beforePaint: { ms: tasks.reduce((n, t) => n + t.ms, 0), tasks: tasks.filter((t) => t.ms >= 5) },
     observed: { fcp: fcp ? (fcp.ts - nav.ts) / 1000 : null, lcp: lcp ? (lcp.ts - nav.ts) / 1000 : null },
+    candidates: paintCandidates(inPage, nav),
   }
+}
+
+/**
+ * Lighthouse's figures are simulated: it rebuilds the load as a graph of requests and main-thread
+ * tasks and replays it on the phone profile. The first contentful paint's graph holds the page, its
+ * render-blocking files and the tasks that drew it; the largest paint's graph adds every other
+ * request that ended before the observed largest paint (they share the slow network with the
+ * start-up script) and, on its pessimistic side, every task that laid the page out. Printed: what
+ * the largest paint's graph adds, so that a largest paint simulated later than the first contents
+ * while both are painted together names its cause.
+ */
+export async function simulatedPaints(artifacts, lhr) {
+  try {
+    const data = {
+      trace: artifacts.Trace ?? artifacts.traces?.defaultPass,
+      devtoolsLog: artifacts.DevtoolsLog ?? artifacts.devtoolsLogs?.defaultPass,
+      gatherContext: artifacts.GatherContext ?? { gatherMode: 'navigation' },
+      settings: lhr.configSettings,
+      URL: artifacts.URL,
+      simulator: null,
+    }
+    const context = { computedCache: new Map(), settings: lhr.configSettings }
+    const fcp = await LanternFirstContentfulPaint.request(data, context)
+    const lcp = await LanternLargestContentfulPaint.request(data, context)
+    const ids = (est) => new Set([...est.nodeTimings.keys()].map((n) => n.id))
+    const inFcp = ids(fcp.pessimisticEstimate)
+    const added = [...lcp.pessimisticEstimate.nodeTimings.entries()].filter(([n]) => !inFcp.has(n.id))
+    const path = (u) => u.replace(/^https?:\/\/[^/]+/, '').replace(/^(data:[^,;]*).*/, '$1')
+    const requests = added
+      .filter(([n]) => n.type === 'network' && !n.request.url.startsWith('data:'))
+      .map(([n, t]) => `${path(n.request.url)} (${n.request.priority}, ends ${Math.round(t.endTime)} ms)`)
+    const tasks = added.filter(([n]) => n.type === 'cpu')
+    return {
+      fcp: fcp.timing,
+      lcp: lcp.timing,
+      lcpOptimistic: lcp.optimisticEstimate.timeInMs,
+      lcpPessimistic: lcp.pessimisticEstimate.timeInMs,
+      requests,
+      tasks: { count: tasks.length, ms: tasks.reduce((s, [, t]) => s + t.duration, 0) },
+    }
+  } catch (e) {
+    return { error: String(e?.message ?? e) }
+  }
+}
+
+/** The largest-paint candidates of the observed trace: a later, larger one is what delays a largest paint. */
+function paintCandidates(inPage, nav) {
+  return inPage
+    .filter((e) => e.name === 'largestContentfulPaint::Candidate')
+    .map((e) => ({ at: (e.ts - nav.ts) / 1000, node: String(e.args?.data?.nodeName ?? '').slice(0, 60), size: e.args?.data?.size ?? 0 }))
 }
 
 const median = (xs) => {
@@ -141,6 +196,14 @@ export function printLighthouse(med, appKey, baseKey) {
   console.log(`  largest element: home screen ${a.lcpElement || '?'}; empty page ${b.lcpElement || '?'}`)
   const obs = (x) => `first paint ${Math.round(x.last.observed.fcp ?? 0)} ms, largest ${Math.round(x.last.observed.lcp ?? 0)} ms`
   console.log(`  observed (unthrottled, last run): home screen ${obs(a)}; empty page ${obs(b)}`)
+  const cands = a.last.candidates ?? []
+  console.log(`  largest-paint candidates (observed, last run): ${cands.length}${cands.length ? ': ' + cands.map((c) => `${c.node} ${c.size} px² at ${Math.round(c.at)} ms`).join('; ') : ''}`)
+  const sim = a.last.simulated
+  if (sim?.error) console.log(`  simulated graphs: not rebuilt (${sim.error})`)
+  else if (sim) {
+    console.log(`  simulated (last run): first contents ${Math.round(sim.fcp)} ms, largest paint ${Math.round(sim.lcp)} ms (optimistic ${Math.round(sim.lcpOptimistic)}, pessimistic ${Math.round(sim.lcpPessimistic)}, averaged)`)
+    console.log(`    the largest paint's graph adds: ${sim.requests.length ? sim.requests.join(', ') : 'no request'}; ${sim.tasks.count} main-thread task${sim.tasks.count === 1 ? '' : 's'} (${Math.round(sim.tasks.ms)} ms simulated)`)
+  }
   // What the largest paint waits for on the main thread: Lighthouse counts it four times over.
   console.log(`  main-thread tasks before the largest paint (observed, median): home screen ${Math.round(a.beforePaint)} ms, empty page ${Math.round(b.beforePaint)} ms`)
   console.log(`    home screen, last run, tasks of 5 ms or more: ${a.last.beforePaint.tasks.map((t) => `${Math.round(t.ms)} ms at ${Math.round(t.at)}`).join(', ') || 'none'}`)
