@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
-import { afterFirstFrame, afterPaint, useAfterFirstFrame } from './afterFirstFrame'
+import { afterFirstFrame, afterPaint, FIRST_CONTENTS_LIMIT_MS, useAfterFirstFrame } from './afterFirstFrame'
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -63,6 +63,30 @@ describe('afterPaint', () => {
     await tick()
     expect(work).not.toHaveBeenCalled()
     await vi.waitFor(() => expect(work).toHaveBeenCalledTimes(1), { timeout: 1000 })
+  })
+
+  // A slow phone draws its first contents well after 250 ms: the start-up calls must not leave before
+  // them (their work would hold the first frame back). Only a hidden page does not wait.
+  it.each([
+    ['on show, first frame late: waits for it, up to the limit', 'visible', FIRST_CONTENTS_LIMIT_MS - 1, FIRST_CONTENTS_LIMIT_MS],
+    ['behind another tab: leaves at once', 'hidden', -1, 0],
+  ] as const)('%s', async (_, visibility, notYet, by) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      vi.stubGlobal('requestAnimationFrame', vi.fn(() => 1))
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility)
+      const work = vi.fn()
+      afterPaint(work)
+      if (notYet >= 0) {
+        await vi.advanceTimersByTimeAsync(notYet)
+        expect(work).not.toHaveBeenCalled()
+      }
+      await vi.advanceTimersByTimeAsync(by - Math.max(notYet, 0))
+      expect(work).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+      vi.restoreAllMocks()
+    }
   })
 })
 

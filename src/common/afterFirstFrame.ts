@@ -49,8 +49,13 @@ export function afterPaint(run: () => void): void {
   }
   if (!whenFirstContents(() => setTimeout(go, 0))) w.requestAnimationFrame(() => setTimeout(go, 0))
   // A page opened behind another tab draws no frame until it is shown: the calls do not wait for that.
-  setTimeout(go, 250)
+  // A page on show does wait for its first contents, which a slower phone draws later than a fast one
+  // (its script alone takes longer): up to a limit, in case the browser never tells.
+  setTimeout(go, globalThis.document?.visibilityState === 'hidden' ? 0 : FIRST_CONTENTS_LIMIT_MS)
 }
+
+/** The longest a page on show waits for its first contents before its start-up calls leave anyway. */
+export const FIRST_CONTENTS_LIMIT_MS = 600
 
 /** Calls `then` once the first contents are on screen; false when they already are (or the browser cannot tell). */
 function whenFirstContents(then: () => void): boolean {
