@@ -15,11 +15,11 @@ import { config } from './config'
 import * as transport from '@/platform/transport'
 import type { Method, TransportReply, TransportFailure } from '@/platform/transport'
 import { toast } from '@/platform/feedback'
-import { isOnline } from '@/platform/network'
+import { isOnline, NO_NETWORK_MSG, SERVICE_UNREACHABLE } from '@/platform/network'
 import { isKept, keepReply, keptReply, noteShownFromKept } from './offlineReplies'
 
-/** Said when a call cannot leave the phone because it has no network. */
-export const SERVICE_UNREACHABLE = '网络不可用，无法连接服务'
+// The plain words for a call that got no reply live with the network state: a file the app fails to download says the same.
+export { NO_NETWORK_MSG, SERVICE_UNREACHABLE }
 
 /**
  * Calls the app makes on its own in the background (start-up, the member connection, counts and
@@ -108,8 +108,6 @@ export function isNoReply(failure: unknown): boolean {
   )
 }
 
-/** What the customer reads when no reply came at all (offline, time-out, aborted). */
-export const NO_NETWORK_MSG = '网络连接失败，请检查网络后重试'
 /** What the customer reads when something between the phone and the service answered in its place. */
 export const NO_SERVICE_MSG = '服务暂时无法访问，请稍后重试'
 

@@ -53,3 +53,12 @@ export function isOnline(): boolean {
   ensure()
   return online.value
 }
+
+/** What the customer reads when no reply came at all (a time-out, a lost connection). */
+export const NO_NETWORK_MSG = '网络连接失败，请检查网络后重试'
+/** Said when something cannot leave the phone because it has no network. */
+export const SERVICE_UNREACHABLE = '网络不可用，无法连接服务'
+/** The plain words for something that could not be fetched: the second when the phone knows it is offline. */
+export function noReplyText(): string {
+  return isOnline() ? NO_NETWORK_MSG : SERVICE_UNREACHABLE
+}
