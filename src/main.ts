@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent } from 'vue'
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { buildRoutes, loadPageFiles } from './routes'
@@ -9,6 +9,7 @@ import { afterFirstFrame, afterPaint } from '@/common/afterFirstFrame'
 import { setPlatformEnvironment } from '@/platform/environment'
 import { storageReady } from '@/platform/storage'
 import { installDialogSupport } from '@/platform/a11y'
+import { lazyComponent } from '@/platform/lazy'
 import { getRoute, hashHistory, installRoutes, startRouter } from '@/platform/router'
 import { config, sandbox } from '@/common/config'
 import { launch } from '@/app/launch'
@@ -47,8 +48,8 @@ async function start() {
   const pinia = createPinia()
   app.use(pinia)
   // Registered for every page, loaded by the first one that draws them (the home screen does not).
-  app.component('tm-text', defineAsyncComponent(() => import('@/components/TmText.vue')))
-  app.component('tm-view', defineAsyncComponent(() => import('@/components/TmView.vue')))
+  app.component('tm-text', lazyComponent(() => import('@/components/TmText.vue')))
+  app.component('tm-view', lazyComponent(() => import('@/components/TmView.vue')))
   app.config.globalProperties.tavHelper = tavHelper
   app.config.globalProperties.$tavHelper = tavHelper
   app.config.globalProperties.$errorLog = $errorLog

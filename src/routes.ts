@@ -4,6 +4,7 @@
  */
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/router'
+import { lazyModule, type Load } from '@/platform/lazy'
 
 import EntryPage from './pages/index/index.vue'
 
@@ -14,9 +15,11 @@ type PageFiles = Record<string, () => Promise<{ default: Component }>>
 const ENTRY_FILE = './pages/index/index.vue'
 const entryLoad = async () => ({ default: EntryPage })
 
-let otherPages: Promise<PageFiles> | null = null
-/** The loaders of the other pages (a chunk of their own); asked once, by the first navigation or after the first frame. */
-export const loadPageFiles = (): Promise<PageFiles> => (otherPages ??= import('./pageFiles').then((m) => m.pageFiles))
+const pageTable = lazyModule(() => import('./pageFiles'))
+/** The loaders of the other pages (a chunk of their own); asked by the first navigation or after the first frame, and again after a failed download. */
+export const loadPageFiles = (): Promise<PageFiles> => pageTable().then((m) => m.pageFiles)
+/** Each page file's loader, asking again after a failed download. */
+const pageLoaders = new Map<string, Load<{ default: Component }>>()
 
 interface Row {
   path: string
@@ -116,7 +119,9 @@ export function buildRoutes(files?: PageFiles): RouteDef[] {
     const load = async () => {
       const file = (await loadPageFiles())[key]
       if (!file) throw noPageFile(row.path)
-      return file()
+      let loader = pageLoaders.get(key)
+      if (!loader) pageLoaders.set(key, (loader = lazyModule(file)))
+      return loader()
     }
     return { ...row, load }
   })

@@ -11,6 +11,9 @@
 import { ref, watch, type Ref } from 'vue'
 import type { Config } from 'dompurify'
 import { newestOnly } from '@/platform/newest'
+import { lazyModule } from '@/platform/lazy'
+
+const loadCleaner = lazyModule(() => import('dompurify'))
 
 export const RICH_TEXT_TAGS = [
   'p', 'br', 'hr', 'div', 'span', 'section', 'article', 'header', 'footer', 'blockquote', 'pre', 'code',
@@ -35,7 +38,7 @@ export const RICH_TEXT_PROFILE: Config = {
 }
 
 export async function sanitizeHtml(html: string): Promise<string> {
-  const { default: DOMPurify } = await import('dompurify')
+  const { default: DOMPurify } = await loadCleaner()
   return DOMPurify.sanitize(html ?? '', RICH_TEXT_PROFILE)
 }
 

@@ -3,9 +3,17 @@
  * Toasts are plain text unless an icon is asked for.
  */
 import { announce } from './a11y'
+import { lazyModule } from './lazyModule'
+import { noReplyText } from './network'
 
 // The toast and the dialog are loaded the first time one is shown: the first screen shows neither.
-const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style').then(() => import('./dialog.css'))]).then(([m]) => m)
+// A file that did not come is asked for again by the next toast or dialog.
+const dialogFiles = [lazyModule(() => import('vant/es/dialog')), lazyModule(() => import('vant/es/dialog/style')), lazyModule(() => import('./dialog.css'))] as const
+const loadDialog = async () => {
+  const [m] = await Promise.all([dialogFiles[0](), dialogFiles[1]().then(() => dialogFiles[2]())])
+  return m
+}
+const toastFiles = [lazyModule(() => import('vant/es/toast')), lazyModule(() => import('vant/es/toast/style'))] as const
 let toastModule: Promise<typeof import('vant/es/toast')> | null = null
 /**
  * Runs `use` with the toast module once it has loaded. Every call waits on the same load, so
@@ -13,8 +21,12 @@ let toastModule: Promise<typeof import('vant/es/toast')> | null = null
  * hides it).
  */
 function withToast(use: (m: typeof import('vant/es/toast')) => void): void {
-  toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
-  void toastModule.then(use, (e) => console.warn('[feedback] toast not loaded', e))
+  const load = (toastModule ??= Promise.all([toastFiles[0](), toastFiles[1]()]).then(([m]) => m))
+  void load.then(use, (e) => {
+    // The screen reader has heard the text already; the next toast asks for the files again.
+    if (toastModule === load) toastModule = null
+    console.warn('[feedback] toast not loaded', e)
+  })
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -84,7 +96,16 @@ export const vantFeedback: Feedback = {
     loadingShown = false
   },
   async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
-    const { showConfirmDialog, showDialog } = await loadDialog()
+    let dialog: Awaited<ReturnType<typeof loadDialog>>
+    try {
+      dialog = await loadDialog()
+    } catch (e) {
+      // No dialog could be shown, so nothing was confirmed: said, and answered as a cancel.
+      console.warn('[feedback] dialog not loaded', e)
+      vantFeedback.showToast({ title: noReplyText() })
+      return { confirm: false, cancel: true }
+    }
+    const { showConfirmDialog, showDialog } = dialog
     const open = showCancel ? showConfirmDialog : showDialog
     try {
       await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor })

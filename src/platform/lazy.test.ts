@@ -15,7 +15,7 @@ const CHUNK = 'http://localhost/assets/closeOrder-abc123.js'
 
 /** A loader answering from a script: each call takes the next outcome (an error is thrown). */
 function scripted<T>(...outcomes: (T | Error)[]) {
-  const load = vi.fn(async () => {
+  const load = vi.fn(async (..._args: unknown[]) => {
     const next = outcomes.shift()
     if (next === undefined) throw new Error('nothing scripted')
     if (next instanceof Error) throw next

@@ -10,6 +10,7 @@
 import { shallowRef } from 'vue'
 import { platformEnvironment } from './environment'
 import { showModal } from './feedback'
+import { lazyModule } from './lazyModule'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -62,13 +63,14 @@ export const webPayment: PaymentService = {
 }
 
 /** The sandbox implementation, loaded only when it is first used. */
+const loadSandbox = lazyModule(() => import('./payment/sandbox'))
 const sandboxPayment: PaymentService = {
   async requestPayment(req) {
-    const { sandboxPayment: impl } = await import('./payment/sandbox')
+    const { sandboxPayment: impl } = await loadSandbox()
     return impl.requestPayment(req)
   },
   async getWechatLoginCode(opts) {
-    const { sandboxPayment: impl } = await import('./payment/sandbox')
+    const { sandboxPayment: impl } = await loadSandbox()
     return impl.getWechatLoginCode(opts)
   },
 }

@@ -1,4 +1,9 @@
 /** What the phone tells about itself, plus a few small phone services. */
+import { lazyModule, sayLoadFailure } from './lazy'
+
+// The picture viewer is loaded on first use: it is not needed to start.
+const loadPreview = lazyModule(() => import('vant/es/image-preview'))
+const loadPreviewStyle = lazyModule(() => import('vant/es/image-preview/style'))
 
 export type PlatformName = 'ios' | 'android' | 'other'
 
@@ -44,9 +49,12 @@ export const browserSystem: SystemServices = {
     return { versionName: __APP_VERSION_NAME__, versionCode: __APP_VERSION_CODE__ }
   },
   previewImage({ urls, current = 0 }) {
-    // Loaded on first use: the preview is not needed to start.
-    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
-      m.showImagePreview({ images: urls, startPosition: current, closeable: true }),
+    void Promise.all([loadPreview(), loadPreviewStyle()]).then(
+      ([m]) => m.showImagePreview({ images: urls, startPosition: current, closeable: true }),
+      (e) => {
+        console.warn('[system] image preview not loaded', e)
+        sayLoadFailure()
+      },
     )
   },
   openExternal(url) {

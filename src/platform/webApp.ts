@@ -5,12 +5,16 @@
  * in the background, `onUpdate` is told; `applyUpdate()` then lets the new
  * version take over and reloads the page.
  */
+import { lazyModule } from './lazyModule'
+
 export interface WebAppWorker {
   /** Registers the worker; `onUpdate` is called once a new version is waiting. */
   register(onUpdate: () => void): Promise<void>
   /** Switches to the waiting version and reloads. */
   applyUpdate(): void
 }
+
+const loadWorkbox = lazyModule(() => import('workbox-window'))
 
 type WorkboxLike = {
   addEventListener(type: 'waiting' | 'controlling', cb: () => void): void
@@ -23,7 +27,7 @@ let workbox: WorkboxLike | null = null
 export const browserWebApp: WebAppWorker = {
   async register(onUpdate) {
     if (!globalThis.navigator || !('serviceWorker' in globalThis.navigator)) return
-    const { Workbox } = await import('workbox-window')
+    const { Workbox } = await loadWorkbox()
     const wb = new Workbox('./sw.js', { scope: './' }) as unknown as WorkboxLike
     workbox = wb
     wb.addEventListener('waiting', onUpdate)

@@ -1,6 +1,9 @@
 import { nearbyOffline, reverseGeocodeOffline, searchOffline } from './places'
 import { markOnlineFailed, useOnline } from './provider'
 import type { ChosenPlace, LatLng } from './types'
+import { lazyModule } from '../lazyModule'
+
+const loadAmapPlaces = lazyModule(() => import('./amap/places'))
 
 /** Where the chooser finds places: the bundled list or the online service. */
 export interface PlaceBackend {
@@ -31,7 +34,7 @@ export async function backendFor(key: string): Promise<PlaceBackend> {
   if (installed) return installed
   if (!useOnline(key)) return offlineBackend
   try {
-    const { amapBackend } = await import('./amap/places')
+    const { amapBackend } = await loadAmapPlaces()
     const online = await amapBackend(key)
     const guard =
       <A extends unknown[], R>(fn: (...a: A) => Promise<R>, fallback: (...a: A) => Promise<R>) =>

@@ -7,7 +7,7 @@
  * This folder is the only code that touches geolocation, the map script or `window`
  * for maps; pages use only what is exported here.
  */
-import { defineAsyncComponent } from 'vue'
+import { lazyComponent } from '../lazy'
 import MapViewComponent from './MapView.vue'
 import { backendFor } from './backend'
 import { mapKeyFor } from './provider'
@@ -29,4 +29,4 @@ export async function searchPlaces(keyword: string, near?: LatLng): Promise<Chos
 export const MapView = MapViewComponent
 /** Props: mapKey, radius, showResetting, center. Emits 'choose'(ChosenPlace) and 'close'(). Fills its container. */
 // Its search box and list load with the chooser, not with every map on a page.
-export const PlaceChooser = defineAsyncComponent(() => import('./PlaceChooser.vue'))
+export const PlaceChooser = lazyComponent(() => import('./PlaceChooser.vue'))

@@ -4,6 +4,9 @@
  */
 import { distanceMeters } from './geo'
 import type { ChosenPlace, LatLng } from './types'
+import { lazyModule } from '../lazyModule'
+
+const loadPlaceData = lazyModule(() => import('./places-data'))
 
 export interface Place extends ChosenPlace {
   city: string
@@ -24,7 +27,7 @@ let loading: Promise<Gazetteer> | null = null
 
 /** The bundled places and districts (loaded once). */
 export function loadGazetteer(): Promise<Gazetteer> {
-  loading ??= import('./places-data').then(({ CITY_DATA }) => {
+  loading ??= loadPlaceData().then(({ CITY_DATA }) => {
     const places: Place[] = []
     const districts: District[] = []
     for (const c of CITY_DATA) {
@@ -37,6 +40,10 @@ export function loadGazetteer(): Promise<Gazetteer> {
       }
     }
     return { places, districts }
+  }).catch((e) => {
+    // Not kept: the next search asks for the list again.
+    loading = null
+    throw e
   })
   return loading
 }

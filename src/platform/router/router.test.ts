@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp, type MountedApp } from '@/platform/testing'
+import { installPlatformDoubles, mountApp, type MountedApp } from '@/platform/testing'
+import { NO_NETWORK_MSG } from '@/platform/network'
 import { buildUrl, getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseUrl, reLaunch, redirectTo, switchTab, setNavigationBarTitle, usePageTimers, type RouteDef } from '.'
 
 // Each fake page writes its lifecycle calls into one shared log.
@@ -201,7 +202,8 @@ describe('a page opened before its file has come', () => {
     expect(log).toEqual(['home:hide', loaded, 'slow:show'])
   })
 
-  it('a file that fails takes its frame away and shows the page below again', async () => {
+  it('a file that fails is said, takes its frame away and shows the page below again', async () => {
+    const { feedback } = installPlatformDoubles()
     const { route, gate } = slow('p/slow/slow')
     m = await mountApp({ routes: [...routes, route] })
     log = []
@@ -213,6 +215,7 @@ describe('a page opened before its file has come', () => {
     expect(stack()).toEqual(['home'])
     expect(visibleFrame()?.dataset.route).toBe('t/home/home')
     expect(log).toEqual(['home:hide', 'home:show'])
+    expect(feedback.texts).toEqual([NO_NETWORK_MSG])
     // Asked again, the file is loaded anew.
     const again = navigateTo('/p/slow/slow')
     await m.flush()
@@ -220,6 +223,21 @@ describe('a page opened before its file has come', () => {
     await again
     expect(stack()).toEqual(['home', 'slow'])
     expect(gate.loads).toBe(2)
+  })
+
+  it('a page put in place of the top one whose file fails is said, and the top page stays', async () => {
+    const { feedback } = installPlatformDoubles()
+    const { route, gate } = slow('p/slow/slow')
+    m = await mountApp({ routes: [...routes, route] })
+    await navigateTo('/p/a/a')
+    log = []
+    const replacing = redirectTo('/p/slow/slow')
+    await m.flush()
+    gate.fail(new Error('chunk failed'))
+    await expect(replacing).rejects.toThrow('chunk failed')
+    expect(stack()).toEqual(['home', 'a'])
+    expect(log).toEqual([])
+    expect(feedback.texts).toEqual([NO_NETWORK_MSG])
   })
 
   it('the address shows the page while its file loads, so a back press then closes it once it has come; a file that fails gives the address back', async () => {

@@ -8,6 +8,7 @@ import { parseUrl, pageUrl, type Query } from './url'
 import type { HistoryAdapter } from './history'
 import { exitApp } from '../system'
 import { afterNextPaint } from './paint'
+import { sayLoadFailure } from '../lazy'
 
 export interface RouteDef {
   /** Route path exactly as the service's app knows it, e.g. "pageOrder/order/orderDetail". */
@@ -121,6 +122,16 @@ const pendingFiles = new WeakMap<PageEntry, Promise<Component>>()
 const componentOf = (mod: Component | { default: Component }) =>
   markRaw('default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component))
 
+/** A page's file; one that cannot be fetched is said plainly (the customer asked for the page), and the next opening asks again. */
+async function loadFile(def: RouteDef): Promise<Component> {
+  try {
+    return componentOf(await def.load())
+  } catch (e) {
+    sayLoadFailure()
+    throw e
+  }
+}
+
 /**
  * A new page entry. With `early`, a route whose file has not been loaded yet gets its entry at
  * once, not ready, its file loading (see `whenReady`); otherwise the file is loaded first.
@@ -142,15 +153,13 @@ async function createEntry(callName: string, url: string, early = false): Promis
   let entry: PageEntry
   if (early && !loadedDefs.has(def)) {
     // The frame is drawn first: asking for the file then would hold the tap's frame back.
-    const file = afterNextPaint()
-      .then(() => def.load())
-      .then(componentOf)
+    const file = afterNextPaint().then(() => loadFile(def))
     // A file that fails is reported by `whenReady`; this keeps it from counting as unhandled meanwhile.
     file.catch(() => undefined)
     entry = { ...base, id: ++seq, component: markRaw({ render: () => null }), ready: ref(false) }
     pendingFiles.set(entry, file)
   } else {
-    const component = componentOf(await def.load())
+    const component = await loadFile(def)
     if (gen !== generation) throw CANCELLED
     entry = { ...base, id: ++seq, component, ready: ref(true) }
   }

@@ -12,6 +12,9 @@
 import { project, type Point } from '../geo'
 import type { LatLng } from '../types'
 import { CITIES } from './cities'
+import { lazyModule } from '../../lazyModule'
+
+const loadOutlineFile = lazyModule(() => import('./outline.json'))
 
 /** One outline (a province or a piece of foreign land), projected at zoom 0. */
 export interface Region {
@@ -130,7 +133,7 @@ let loading: Promise<Outline> | null = null
 
 /** The outline of China and its neighbours (loaded once, on first use). */
 export function loadOutline(): Promise<Outline> {
-  loading ??= import('./outline.json')
+  loading ??= loadOutlineFile()
     .then((m) => readOutline((m.default ?? m) as unknown as { features: Feature[] }))
     .catch((e) => {
       loading = null
