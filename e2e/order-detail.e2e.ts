@@ -164,3 +164,36 @@ describe('an order booked with a coupon, seen on its detail screen', () => {
     expect(errors.filter((e) => !/favicon/.test(e))).toEqual([])
   })
 })
+
+describe('the whole trip on the detail map', () => {
+  // Nanjing to Taizhou: a trip longer north to south than west to east, ending at the view's bottom right.
+  const NANJING = { latitude: 32.0603, longitude: 118.7969, name: '新街口', address: '江苏省南京市玄武区', true_name: '周七', mobile: '13500135000' }
+  const TAIZHOU = { latitude: 28.656, longitude: 121.4208, name: '椒江区政府', address: '浙江省台州市椒江区', true_name: '吴八', mobile: '13400134000' }
+  const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+  it('"查看全程" keeps the start and end pins clear of "回到原位" and of the panel, inside the map', async () => {
+    const { page, errors } = await openPhone('', { offerSeen: true })
+    const token = await loginViaApi(page)
+    const order = await createOrder(token, { start_address: NANJING, end_address: TAIZHOU })
+    await page.evaluate((id) => (location.hash = `#/pageOrder/order/orderDetail?id=${id}`), order.id)
+    await arriveAt(page, 'pageOrder/order/orderDetail')
+    await expect.poll(() => statusText(page)).toBe('待付款')
+
+    await detail(page).getByRole('button', { name: '查看全程' }).tap()
+    const button = detail(page).getByRole('button', { name: '回到原位' })
+    await button.waitFor()
+    const pin = (kind: string) => detail(page).locator(`.offline-map__pin--${kind}`)
+    await expect.poll(() => pin('end').count()).toBe(1)
+    await page.waitForTimeout(300) // the fitted view is drawn
+    await shot(page, 'order-detail-whole-trip-clear')
+    const [map, panel, control] = [await detail(page).locator('.order-detail__map').boundingBox(), await detail(page).locator('.order-detail__panel').boundingBox(), await button.boundingBox()]
+    for (const kind of ['start', 'end']) {
+      const b = (await pin(kind).boundingBox())!
+      expect(overlap(b, control!), `${kind} pin under the button`).toBe(false)
+      expect(b.y + b.height, `${kind} pin under the panel`).toBeLessThanOrEqual(panel!.y)
+      expect(b.x >= map!.x && b.x + b.width <= map!.x + map!.width && b.y >= map!.y, `${kind} pin inside the map`).toBe(true)
+    }
+    expect(errors.filter((e) => !/favicon/.test(e))).toEqual([])
+  })
+})

@@ -27,7 +27,7 @@ const STYLE_URL = /Unable to preload CSS for\s+(\S+)/i
 
 /** The file a failed load names, when its error names one. */
 export function failedFileOf(e: unknown): FailedFile | null {
-  const message = e instanceof Error ? e.message : typeof e === 'string' ? e : ''
+  const message = e instanceof Error ? e.message : ''
   const css = STYLE_URL.exec(message)
   if (css) return { url: css[1]!, css: true }
   const js = MODULE_URL.exec(message)
@@ -36,8 +36,7 @@ export function failedFileOf(e: unknown): FailedFile | null {
 
 /** `url` with the retry's number in its query (replacing an earlier one). */
 export function freshAddress(url: string, n: number): string {
-  const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/'
-  const u = new URL(url, base)
+  const u = new URL(url, document.baseURI)
   u.searchParams.set('retry', String(n))
   return u.href
 }

@@ -12,10 +12,10 @@ import { $, openApp, page, top, topPage, topQuery } from '@/testing/pageDriver'
 vi.mock('@/platform/map', () => ({
   mapProvider: () => 'offline',
   MapView: defineComponent({
-    props: { center: Object, zoom: Number, markers: Array as PropType<MapMarker[]>, polylines: Array as PropType<MapPolyline[]>, fitView: Boolean },
+    props: { center: Object, zoom: Number, markers: Array as PropType<MapMarker[]>, polylines: Array as PropType<MapPolyline[]>, fitView: Boolean, fitPadding: Object },
     setup(p) {
       return () =>
-        h('div', { class: 'stub-map', 'data-center': p.center ? `${p.center.latitude},${p.center.longitude}` : '', 'data-zoom': p.zoom, 'data-fit': String(p.fitView) }, [
+        h('div', { class: 'stub-map', 'data-center': p.center ? `${p.center.latitude},${p.center.longitude}` : '', 'data-zoom': p.zoom, 'data-fit': String(p.fitView), 'data-padding': p.fitPadding ? JSON.stringify(p.fitPadding) : '' }, [
           ...(p.markers ?? []).map((m) => h('i', { class: 'stub-marker', 'data-kind': m.kind ?? 'dot', 'data-at': `${m.latitude},${m.longitude}` })),
         ])
     },
@@ -192,6 +192,21 @@ describe('order detail: the whole route', () => {
     expect(again).not.toBe(first)
     expect([again.dataset.fit, again.dataset.zoom, again.dataset.center]).toEqual(['false', '10', '31,121'])
     expect(fit()!.textContent).toContain('查看全程')
+  })
+
+  it('"查看全程" fits the route clear of the controls over the map, as their boxes are laid out', async () => {
+    await openDetail(order({ order_status: 5, status_text: '运输中', driving_address: [{ lat: 31.0, lng: 121.0 }] }))
+    const boxes: [string, [number, number, number, number]][] = [
+      ['.order-detail__map', [0, 46, 390, 478]],
+      ['.order-detail__fit', [259, 402, 378, 446]],
+      ['.order-detail__panel', [0, 462, 390, 862]],
+    ]
+    for (const [sel, [left, top, right, bottom]] of boxes) {
+      $(sel)!.getBoundingClientRect = () => ({ left, top, right, bottom, width: right - left, height: bottom - top, x: left, y: top }) as DOMRect
+    }
+    fit()!.click()
+    await m.flush()
+    expect(JSON.parse($('.stub-map')!.dataset.padding!)).toEqual({ top: 0, right: 0, bottom: 84, left: 0 })
   })
 
   it('an order with no points to fit offers no control', async () => {

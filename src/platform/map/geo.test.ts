@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { distanceMeters, fitBounds, formatDistance, wgs84ToGcj02 } from './geo'
+import { distanceMeters, fitBounds, formatDistance, project, wgs84ToGcj02, type Padding } from './geo'
 
 describe('wgs84ToGcj02', () => {
   // Published reference conversions (WGS-84 in, GCJ-02 out).
@@ -41,5 +41,22 @@ describe('distances', () => {
     expect(far.center.latitude).toBeGreaterThan(31.23)
     expect(far.center.latitude).toBeLessThan(39.9)
     expect(fitBounds([], 390, 600)).toBeNull()
+  })
+
+  it.each<[string, Padding]>([
+    ['the same at every edge', { top: 56, right: 56, bottom: 56, left: 56 }],
+    ['a button along the foot', { top: 56, right: 56, bottom: 140, left: 56 }],
+    ['a line along the top and a bar at the right', { top: 90, right: 120, bottom: 56, left: 56 }],
+  ])('fits the points inside the edges kept free (%s), touching at least one of them', (_, pad) => {
+    const [W, H] = [390, 432]
+    const trip = [{ latitude: 31.2304, longitude: 121.4737 }, { latitude: 30.7539, longitude: 120.7585 }, { latitude: 30.2592, longitude: 120.1521 }]
+    const view = fitBounds(trip, W, H, pad)!
+    const c = project(view.center)
+    const k = 2 ** view.zoom
+    const onScreen = trip.map(project).map((p) => ({ x: (p.x - c.x) * k + W / 2, y: (p.y - c.y) * k + H / 2 }))
+    const [xs, ys] = [onScreen.map((p) => p.x), onScreen.map((p) => p.y)]
+    const slack = [Math.min(...xs) - pad.left, W - pad.right - Math.max(...xs), Math.min(...ys) - pad.top, H - pad.bottom - Math.max(...ys)]
+    for (const s of slack) expect(s).toBeGreaterThan(-0.01)
+    expect(Math.min(...slack)).toBeLessThan(0.01)
   })
 })

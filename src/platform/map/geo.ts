@@ -91,29 +91,42 @@ export function metersPerPixel(zoom: number, latitude: number): number {
   return (156543.03392 * Math.cos((latitude * PI) / 180)) / 2 ** zoom
 }
 
+/** Pixels kept free at each edge of a map view. */
+export interface Padding {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
 /**
  * Centre and zoom that show every point inside a box of width × height pixels,
- * leaving `padding` pixels free at each edge.
+ * leaving `padding` pixels free at each edge (the same at every edge, or one each).
  */
 export function fitBounds(
   points: LatLng[],
   width: number,
   height: number,
-  padding = 48,
+  padding: number | Padding = 48,
   maxZoom = 17,
 ): { center: LatLng; zoom: number } | null {
   if (points.length === 0) return null
+  const pad = typeof padding === 'number' ? { top: padding, right: padding, bottom: padding, left: padding } : padding
   const pts = points.map(project)
   const minX = Math.min(...pts.map((p) => p.x))
   const maxX = Math.max(...pts.map((p) => p.x))
   const minY = Math.min(...pts.map((p) => p.y))
   const maxY = Math.max(...pts.map((p) => p.y))
-  const center = unproject({ x: (minX + maxX) / 2, y: (minY + maxY) / 2 })
-  const w = Math.max(1, width - 2 * padding)
-  const h = Math.max(1, height - 2 * padding)
+  const w = Math.max(1, width - pad.left - pad.right)
+  const h = Math.max(1, height - pad.top - pad.bottom)
   const spanX = maxX - minX
   const spanY = maxY - minY
-  if (spanX === 0 && spanY === 0) return { center, zoom: Math.min(maxZoom, 15) }
-  const zoom = Math.log2(Math.min(spanX > 0 ? w / spanX : Infinity, spanY > 0 ? h / spanY : Infinity))
-  return { center, zoom: Math.max(3, Math.min(maxZoom, zoom)) }
+  const zoom =
+    spanX === 0 && spanY === 0
+      ? Math.min(maxZoom, 15)
+      : Math.max(3, Math.min(maxZoom, Math.log2(Math.min(spanX > 0 ? w / spanX : Infinity, spanY > 0 ? h / spanY : Infinity))))
+  // The view's centre is the screen's: it moves off the points' centre by half the difference of opposite paddings.
+  const k = 2 ** zoom
+  const center = unproject({ x: (minX + maxX) / 2 + (pad.right - pad.left) / 2 / k, y: (minY + maxY) / 2 + (pad.bottom - pad.top) / 2 / k })
+  return { center, zoom }
 }

@@ -13,7 +13,7 @@ import { backendFor } from './backend'
 import { mapKeyFor } from './provider'
 import type { ChosenPlace, LatLng } from './types'
 
-export type { ChosenPlace, LatLng, MapMarker, MapPolyline, MarkerKind, MapProvider } from './types'
+export type { ChosenPlace, LatLng, MapMarker, MapPolyline, MarkerKind, MapProvider, Padding } from './types'
 export { wgs84ToGcj02, distanceMeters, formatDistance } from './geo'
 export { getCurrentPosition, browserGeolocation, setGeolocation, type GeolocationService } from './geolocation'
 export { offlineBackend, setPlaceBackend, type PlaceBackend } from './backend'

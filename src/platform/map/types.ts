@@ -1,4 +1,7 @@
 /** Shapes shared by both map implementations. Every coordinate is GCJ-02. */
+import type { Padding } from './geo'
+
+export type { Padding }
 
 export interface LatLng {
   latitude: number
@@ -41,6 +44,11 @@ export interface MapViewProps {
   polylines?: MapPolyline[]
   /** Fit every marker and line into view (again whenever they change). */
   fitView?: boolean
+  /**
+   * Pixels the page's own controls cover along each edge of the map (a button, a panel laid over
+   * it): a fitted view keeps its markers and lines clear of them, beyond the map's own margin.
+   */
+  fitPadding?: Padding
 }
 
 export const MAP_VIEW_DEFAULTS = { zoom: 12, markers: () => [], polylines: () => [], fitView: false }
