@@ -15,7 +15,7 @@ import { config } from './config'
 import * as transport from '@/platform/transport'
 import type { Method, TransportReply, TransportFailure } from '@/platform/transport'
 import { toast } from '@/platform/feedback'
-import { isOnline, NO_NETWORK_MSG, SERVICE_UNREACHABLE } from '@/platform/network'
+import { isOnline, noReplyText, NO_NETWORK_MSG, SERVICE_UNREACHABLE } from '@/platform/network'
 import { isKept, keepReply, keptReply, noteShownFromKept } from './offlineReplies'
 
 // The plain words for a call that got no reply live with the network state: a file the app fails to download says the same.
@@ -122,7 +122,7 @@ export function failureMessage(failure: unknown): string {
   if (typeof env?.msg === 'string' && env.msg) return env.msg
   // The service itself answered (a 500 envelope without a text): the policy has said what there was.
   if (env && 'code' in env) return ''
-  if (isNoReply(failure)) return isOnline() ? NO_NETWORK_MSG : SERVICE_UNREACHABLE
+  if (isNoReply(failure)) return noReplyText()
   return NO_SERVICE_MSG
 }
 

@@ -11,7 +11,7 @@
 import { ref, watch, type Ref } from 'vue'
 import type { Config } from 'dompurify'
 import { newestOnly } from '@/platform/newest'
-import { lazyModule } from '@/platform/lazy'
+import { lazyModule } from '@/platform/lazyModule'
 
 const loadCleaner = lazyModule(() => import('dompurify'))
 

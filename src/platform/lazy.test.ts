@@ -123,7 +123,7 @@ describe('a component fetched on first use', () => {
   /** An opener with a dialog opened by `show` (v-model) and one opened by the record it is for (closed by `close`). */
   function opener(load: () => Promise<unknown>, opts = {}) {
     const Part = lazyComponent(load as never, opts)
-    const state = reactive({ show: false, order: null as null | { id: number }, fails: 0 })
+    const state = reactive({ show: false, order: null as null | { id: number }, kind: 'small', fails: 0 })
     const wrapper = mount(
       defineComponent({
         setup: () => () =>
@@ -131,6 +131,7 @@ describe('a component fetched on first use', () => {
             h(Part, {
               show: state.show,
               order: state.order,
+              kind: state.kind,
               'onUpdate:show': (v: boolean) => (state.show = v),
               onClose: () => (state.order = null),
               onFail: () => state.fails++,
@@ -142,9 +143,11 @@ describe('a component fetched on first use', () => {
   }
 
   it.each([
-    ['by its show flag', (s: { show: boolean }) => (s.show = true)],
-    ['by the record it is for', (s: { order: unknown }) => (s.order = { id: 7 })],
-  ])('opened %s: a failed file is said, the opener is told it closed, and the next opening brings the part', async (_, open) => {
+    ['by its show flag', (s: { show: boolean }) => (s.show = true), 'open'],
+    ['by the record it is for', (s: { order: unknown }) => (s.order = { id: 7 }), 'open'],
+    // A form shown by a tab: the other tab gives it another kind.
+    ['by another value of what it shows', (s: { kind: string }) => (s.kind = s.kind === 'small' ? 'big' : 'small'), 'shut'],
+  ])('opened %s: a failed file is said, the opener is told it closed, and the next opening brings the part', async (_, open, drawn) => {
     const load = scripted(fetchFailure(CHUNK), { default: Dialog })
     const { wrapper, state } = opener(load)
     open(state as never)
@@ -158,8 +161,29 @@ describe('a component fetched on first use', () => {
     open(state as never)
     await flush()
     expect(load).toHaveBeenCalledTimes(2)
-    expect(wrapper.find('.dialog').text()).toBe('openslot text')
+    expect(wrapper.find('.dialog').text()).toBe(`${drawn}slot text`)
     expect(doubles.feedback.texts).toEqual([NO_NETWORK_MSG])
+  })
+
+  it('asked again by new values alone, a failure says nothing; opened again, it is said again', async () => {
+    // Safari's words: no address to ask again under, so each try is one call of the loader.
+    const safari = () => new TypeError('Importing a module script failed.')
+    const load = scripted(safari(), safari(), safari(), { default: Dialog })
+    const { wrapper, state } = opener(load)
+    await flush()
+    expect(doubles.feedback.texts).toEqual([NO_NETWORK_MSG])
+    state.kind = 'big' // a new list, another kind: not the customer opening it
+    await flush()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(doubles.feedback.texts).toEqual([NO_NETWORK_MSG])
+    state.show = true
+    await flush()
+    expect(load).toHaveBeenCalledTimes(3)
+    expect(doubles.feedback.texts).toEqual([NO_NETWORK_MSG, NO_NETWORK_MSG])
+    expect(state.show).toBe(false)
+    state.show = true
+    await flush()
+    expect(wrapper.find('.dialog').text()).toBe('openslot text')
   })
 
   it('says "网络不可用，无法连接服务" when the phone is offline, and nothing for a quiet part', async () => {

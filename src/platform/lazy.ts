@@ -35,9 +35,16 @@ function callListener(listener: unknown, ...args: unknown[]): void {
 
 const isListener = (key: string) => /^on[A-Z]/.test(key)
 
-/** The opener asks for the part again: a value it passes went from empty to set (a dialog's `show`, the record it opens for). */
-function opensAgain(before: Record<string, unknown>, now: Record<string, unknown>): boolean {
-  return Object.keys(now).some((k) => !isListener(k) && !before[k] && !!now[k])
+/**
+ * What the opener's new values say after a failure: 'open' when it opens the part again (a
+ * dialog's `show` set, the record it opens for given), 'changed' when it gives it something else
+ * anew (another tab's kind, a new list), null when nothing changed or something was taken away
+ * (the opener closing it, as it does when told of the failure).
+ */
+function askedAgain(before: Record<string, unknown>, now: Record<string, unknown>): 'open' | 'changed' | null {
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(now)])].filter((k) => !isListener(k))
+  if (!keys.some((k) => now[k] !== before[k]) || keys.some((k) => !!before[k] && !now[k])) return null
+  return keys.some((k) => !before[k] && !!now[k]) ? 'open' : 'changed'
 }
 
 /**
@@ -47,7 +54,8 @@ function opensAgain(before: Record<string, unknown>, now: Record<string, unknown
  * When the file cannot be fetched, the failure is said (unless `quiet`), and the opener is told
  * what it would hear had the customer closed the part at once: `fail` with the error, `close`, and
  * `update:show` with false. So its state says closed, and the next opening — `show` set again,
- * the record it opens for given again — asks for the file again; so does drawing it afresh.
+ * the record it opens for given again — asks for the file again, and so does drawing it afresh;
+ * anything else it is given anew (another tab's kind, a new list) asks again without a word.
  */
 export function lazyComponent(load: Load<ComponentFile>, { quiet = false }: LazyComponentOptions = {}): Component {
   const get = lazyModule(load)
@@ -60,7 +68,8 @@ export function lazyComponent(load: Load<ComponentFile>, { quiet = false }: Lazy
       let failed = false
       let gone = false
       let drawnWith: Record<string, unknown> = {}
-      const attempt = () => {
+      /** `say`: a failure is said (a part the customer opened); a retry on new values alone is quiet. */
+      const attempt = (say: boolean) => {
         failed = false
         get().then(
           (m) => {
@@ -71,16 +80,17 @@ export function lazyComponent(load: Load<ComponentFile>, { quiet = false }: Lazy
             if (gone) return
             failed = true
             console.warn('[lazy] a part of the app did not load', e)
-            if (!quiet) sayLoadFailure()
+            if (say) sayLoadFailure()
             callListener(attrs.onFail, e)
             callListener(attrs.onClose)
             callListener(attrs['onUpdate:show'], false)
           },
         )
       }
-      if (!loaded) attempt()
+      if (!loaded) attempt(!quiet)
       onBeforeUpdate(() => {
-        if (failed && opensAgain(drawnWith, attrs)) attempt()
+        const asked = failed ? askedAgain(drawnWith, attrs) : null
+        if (asked) attempt(!quiet && asked === 'open')
       })
       onBeforeUnmount(() => {
         gone = true
