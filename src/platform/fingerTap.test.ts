@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, withDirectives } from 'vue'
 import { vFingerTap } from './fingerTap'
+import { installDialogSupport } from './a11y'
 import { finger } from './testing/finger'
 
 const clicked = vi.fn()
@@ -28,7 +29,11 @@ function host(value?: boolean) {
   w = mount(Host, { attachTo: document.body })
   return w.find('.b').element as HTMLButtonElement
 }
-afterEach(() => w?.unmount())
+afterEach(() => {
+  w?.unmount()
+  clicked.mockReset()
+  vi.restoreAllMocks()
+})
 
 describe('v-finger-tap', () => {
   it('a finger that lifts where it landed clicks at once, the click the browser would send after it is cancelled', () => {
@@ -92,6 +97,62 @@ describe('v-finger-tap', () => {
     expect(container).not.toHaveBeenCalled()
     finger(w.find('.row').element)
     expect(container).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the button itself', (b: HTMLElement) => b],
+    ['the icon inside it', (b: HTMLElement) => b.querySelector('.icon')!],
+  ])('a finger on %s focuses the button before its click, as the browser would, without scrolling to it or a focus ring', (_, where) => {
+    const el = host()
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus')
+    let focusedAtClick: Element | null = null
+    clicked.mockImplementation(() => (focusedAtClick = document.activeElement))
+    finger(where(el))
+    expect(document.activeElement).toBe(el)
+    expect(focusedAtClick).toBe(el)
+    expect(focus).toHaveBeenCalledWith({ preventScroll: true, focusVisible: false })
+  })
+
+  it.each([
+    ['a row that takes focus (tabindex)', { tabindex: 0, role: 'link' }, true],
+    ['an element that takes no focus', {}, false],
+  ])('a finger on %s: focused only where the browser would focus', (_, attrs, focused) => {
+    const onRow = vi.fn()
+    const Row = defineComponent(() => () => withDirectives(h('div', { class: 'row', ...attrs, onClick: onRow }, [h('span', { class: 'txt' }, '公告')]), [[vFingerTap]]))
+    w = mount(Row, { attachTo: document.body })
+    const row = w.find('.row').element
+    finger(w.find('.txt').element)
+    expect(onRow).toHaveBeenCalledTimes(1)
+    expect(document.activeElement === row).toBe(focused)
+  })
+
+  it('a popup opened by a finger gives focus back to the tapped button when it closes', async () => {
+    const stop = installDialogSupport()
+    const open = ref(false)
+    const frame = () => new Promise((r) => setTimeout(r, 40))
+    const Opener = defineComponent(
+      () => () =>
+        h('div', [
+          h('input', { class: 'field' }),
+          withDirectives(h('button', { type: 'button', class: 'opener', onClick: () => (open.value = true) }, '选择优惠券'), [[vFingerTap]]),
+          h('div', { class: 'van-popup', role: 'dialog', tabindex: 0, style: open.value ? '' : 'display: none' }, [
+            h('button', { type: 'button', class: 'close', onClick: () => (open.value = false) }, '关闭'),
+          ]),
+        ]),
+    )
+    try {
+      w = mount(Opener, { attachTo: document.body })
+      // Focus was somewhere else before the tap.
+      ;(w.find('.field').element as HTMLElement).focus()
+      finger(w.find('.opener').element)
+      await frame()
+      expect(w.find('.van-popup').element.contains(document.activeElement)).toBe(true)
+      ;(w.find('.close').element as HTMLElement).click()
+      await frame()
+      expect(document.activeElement).toBe(w.find('.opener').element)
+    } finally {
+      stop()
+    }
   })
 
   it('a keyboard or screen reader click goes through unchanged; once unmounted the element is left alone', () => {

@@ -9,6 +9,8 @@
  * element's own click handler answers it. A scroll, a long press or a touch the browser took
  * (touchcancel) is no tap and keeps the browser's behaviour. Keyboards, mice and screen readers
  * send their clicks as before: the element stays a real button or link, its click the one path.
+ * The tap gives focus where the browser's would have, to the touched control, before its click: a
+ * popup it opens then gives focus back to it when it closes.
  *
  * `v-finger-tap="false"` turns it off (an element that is not a control at the moment).
  */
@@ -25,6 +27,25 @@ interface TouchState {
   off: () => void
 }
 const states = new WeakMap<HTMLElement, TouchState>()
+
+/** Elements the browser focuses when they are tapped or clicked (unless disabled or inert). */
+const TAKES_FOCUS = 'a[href], area[href], button, input:not([type="hidden"]), select, textarea, iframe, summary, [tabindex], [contenteditable]:not([contenteditable="false"])'
+
+/**
+ * What a tap on `target` focuses: the nearest element from it outwards that takes focus, as the
+ * browser looks for it on a press (a tap on a button's icon focuses the button).
+ */
+function focusOf(target: EventTarget | null): HTMLElement | null {
+  for (let n = target instanceof Element ? target : null; n; n = n.parentElement) {
+    if (!n.matches(TAKES_FOCUS)) continue
+    if (n.matches(':disabled') || n.closest('[inert]')) return null
+    return n instanceof HTMLElement ? n : null
+  }
+  return null
+}
+
+/** A pointer's focus shows no focus ring; the option is newer than the DOM types (older browsers ignore it). */
+const POINTER_FOCUS = { preventScroll: true, focusVisible: false } as FocusOptions
 
 function find(list: TouchList, id: number): Touch | undefined {
   for (let i = 0; i < list.length; i++) if (list[i].identifier === id) return list[i]
@@ -55,6 +76,9 @@ function attach(el: HTMLElement, on: boolean): TouchState {
     // A disabled control gets no click from the browser either.
     if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') return
     e.preventDefault()
+    // The press would have focused the control, without scrolling to it and without the keyboard's focus ring.
+    const focus = focusOf(e.target)
+    if (focus && focus.ownerDocument.activeElement !== focus) focus.focus(POINTER_FOCUS)
     el.click()
   }
   el.addEventListener('touchstart', start, { passive: true })
