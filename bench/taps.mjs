@@ -81,20 +81,31 @@ async function tapFigures(page) {
     const t = window.__tap
     // The event whose handlers put the frame in (the click, or the touchend a control answers itself).
     const by = t.clicks.find((c) => c.from <= t.inDom && c.processed >= t.inDom)
-    return { ms: (by ? by.end : t.drawn) - t.touch, task: t.drawn - t.touch, by: by?.name ?? null }
+    // Its three parts: waiting for the main thread, its handlers, and the frame until painted.
+    const split = by ? { wait: by.from - t.touch, handlers: by.processed - by.from, frame: by.end - by.processed } : null
+    return { ms: (by ? by.end : t.drawn) - t.touch, task: t.drawn - t.touch, by: by?.name ?? null, split }
   })
 }
 
-/** A finger's tap in the middle of the element, through the DevTools protocol (no driver code runs in the page). */
-async function fingerTap(cdp, box) {
+/**
+ * A finger's tap in the middle of the element, through the DevTools protocol (no driver code runs in the page).
+ * With `holdMs` the finger stays down that long before it lifts, as a real finger does (50-100 ms):
+ * without it the touchend comes right behind the touchstart and waits for what the touchstart set off.
+ */
+async function fingerTap(cdp, box, holdMs = 0) {
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  if (holdMs) await new Promise((r) => setTimeout(r, holdMs))
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
+/** How long the finger of the held taps stays down. */
+export const HOLD_MS = 60
+/** Runs per tap and kind (quick, held), BENCH_TAP_RUNS to change. */
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3)
 
 // ---- where the time of a tap goes: a trace of the renderer's main thread ----
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'loading'].join(',')
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'loading', process.env.BENCH_TRACE_CATS].filter(Boolean).join(',')
 
 /** Runs `body` with the DevTools trace on and answers its events. */
 async function traced(cdp, body) {
@@ -141,7 +152,7 @@ export function whereTimeGoes(events) {
   const open = []
   const spans = []
   for (const e of events.filter(main).sort((a, b) => a.ts - b.ts)) {
-    if (e.ph === 'X') spans.push({ name: e.name, ts: e.ts, end: e.ts + (e.dur ?? 0), args: e.args })
+    if (e.ph === 'X') spans.push({ name: e.name, ts: e.ts, end: e.ts + (e.dur ?? 0), args: e.args, cpu: e.tdur })
     else if (e.ph === 'B') open.push(e)
     else if (e.ph === 'E') {
       const i = open.findLastIndex((b) => b.name === e.name)
@@ -171,7 +182,7 @@ export function whereTimeGoes(events) {
     parent?.kids.push([s.ts, s.end])
     const node = { ...s, kids: [], task: parent?.task }
     if (!parent) {
-      node.task = { ts: s.ts, end: s.end, name: s.name, what: [], by: {} }
+      node.task = { ts: s.ts, end: s.end, name: s.name, what: [], by: {}, cpu: s.cpu }
       tasks.push(node.task)
     } else if (node.task.what.length < 2 && /^(EventDispatch|TimerFire|FireAnimationFrame|FunctionCall|ResourceFinish|RunMicrotasks)$/.test(s.name)) {
       const type = s.args?.data?.type ?? (s.args?.data?.url ? s.args.data.url.split('/').pop().split('?')[0] : '')
@@ -195,7 +206,13 @@ export function whereTimeGoes(events) {
     return { file: String(e.args?.data?.url ?? '').split('/').pop().split('?')[0], sent: at(e), done: at(fin) }
   })
   const round = (o) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, Math.round(ms(v))]))
+  // The main thread's task that drew the new frame (style, layout, paint), whatever the wait for it.
+  const frameTask = paint && tasks.find((t) => t.ts <= paint.ts && t.end >= paint.ts)
   return {
+    frameMs: frameTask ? Math.round(ms(frameTask.end - frameTask.ts)) : null,
+    // The thread's own time (without the throttle's pauses or other processes): the work itself, unthrottled.
+    clickCpu: click?.cpu !== undefined ? ms(click.cpu) : null,
+    frameCpu: frameTask?.cpu !== undefined ? ms(frameTask.cpu) : null,
     total: Math.round(ms(t1 - t0)),
     click: click ? Math.round(ms(click.ts - t0)) : null,
     clickMs: click ? Math.round(ms(click.end - click.ts)) : null,
@@ -213,7 +230,7 @@ export function whereTimeGoes(events) {
   }
 }
 
-const TAPS = [
+export const TAPS = [
   ['tab 订单中心', '.app-tabbar__item:nth-child(2)'],
   ['tab 我的', '.app-tabbar__item:nth-child(3)'],
   ['start point → location picker', '[data-point="start"]'],
@@ -222,7 +239,7 @@ const TAPS = [
 ]
 
 /** One tap on a fresh page: the time from the finger lifted to the first frame of the new page; with `trace`, where it went. */
-async function openOnce(browser, base, token, sel, trace = false) {
+export async function openOnce(browser, base, token, sel, trace = false, holdMs = 0) {
   const { ctx, page, cdp } = await phone(browser, base + '/', { token })
   try {
     const target = page.locator(sel).first()
@@ -237,7 +254,7 @@ async function openOnce(browser, base, token, sel, trace = false) {
     }
     let figures
     const tap = async () => {
-      await fingerTap(cdp, box)
+      await fingerTap(cdp, box, holdMs)
       figures = await tapFigures(page)
     }
     const events = trace ? await traced(cdp, tap) : (await tap(), null)
@@ -255,21 +272,26 @@ async function openOnce(browser, base, token, sel, trace = false) {
 async function pageOpenTimes(browser, base, token, taps = TAPS) {
   const out = []
   for (const [label, sel] of taps) {
-    const times = []
-    const tasks = []
-    for (let i = 0; i < 3; i++) {
-      try {
-        const r = await openOnce(browser, base, token, sel)
-        times.push(r.ms)
-        tasks.push(r.task)
-      } catch (e) {
-        times.push(NaN)
-        console.warn(`  (${label}: ${String(e).split('\n')[0]})`)
+    // Quick taps and held ones, taken in turn.
+    const runs = { quick: [], held: [] }
+    for (let i = 0; i < TAP_RUNS; i++) {
+      for (const [kind, hold] of [['quick', 0], ['held', HOLD_MS]]) {
+        try {
+          runs[kind].push(await openOnce(browser, base, token, sel, false, hold))
+        } catch (e) {
+          runs[kind].push({ ms: NaN, task: NaN, split: null })
+          console.warn(`  (${label}: ${String(e).split('\n')[0]})`)
+        }
       }
     }
     // One more run under the trace, for where the time goes (the trace itself slows it a little).
     const why = await openOnce(browser, base, token, sel, true).then((r) => r.why, (e) => ({ error: String(e).split('\n')[0] }))
-    out.push({ label, ms: median(times.filter((x) => !Number.isNaN(x))), all: times, task: median(tasks), why })
+    const sum = (rs) => {
+      const ok = rs.filter((r) => !Number.isNaN(r.ms))
+      const part = (k) => median(ok.filter((r) => r.split).map((r) => r.split[k]))
+      return { ms: median(ok.map((r) => r.ms)), all: rs.map((r) => r.ms), task: median(ok.map((r) => r.task)), split: { wait: part('wait'), handlers: part('handlers'), frame: part('frame') } }
+    }
+    out.push({ label, ...sum(runs.quick), held: sum(runs.held), why })
   }
   return out
 }
@@ -279,7 +301,7 @@ function printWhy(w) {
   if (!w) return console.log('             (no trace)')
   if (w.error) return console.log(`             (no trace: ${w.error})`)
   const pad = '             '
-  console.log(`${pad}traced ${w.total} ms: ${w.by} +${w.click ?? '?'} (${w.clickMs ?? '?'} ms), new frame in the page +${w.inDom ?? '?'}, painted +${w.painted ?? '?'}`)
+  console.log(`${pad}traced ${w.total} ms: ${w.by} +${w.click ?? '?'} (${w.clickMs ?? '?'} ms), new frame in the page +${w.inDom ?? '?'}, painted +${w.painted ?? '?'} (its task ${w.frameMs ?? '?'} ms)`)
   console.log(`${pad}main thread: ${Object.entries(w.self).filter(([, v]) => v).map(([k, v]) => `${k} ${v}`).join(', ')}, idle ${w.idle}`)
   if (w.files.length) console.log(`${pad}files: ${w.files.map((f) => `${f.file} +${f.sent}→${f.done ?? '…'}`).join(', ')}`)
   for (const t of w.tasks) console.log(`${pad}task +${t.at} ${t.ms} ms ${t.what}: ${Object.entries(t.by).filter(([, v]) => v).map(([k, v]) => `${k} ${v}`).join(', ')}`)
@@ -295,10 +317,17 @@ export async function probe(browser, base, { service, seed }) {
 }
 
 function printOpens(opens) {
-  console.log('  a page opened from a tap, the finger lifted to the first frame of the new page painted (median of 3; budget 100 ms;')
-  console.log('  "task": when the first task after that frame ran, which the page file\'s loads may hold back):')
+  console.log(`  a page opened from a tap, the finger lifted to the first frame of the new page painted (median of ${TAP_RUNS}; budget 100 ms;`)
+  console.log('  "task": when the first task after that frame ran, which the page file\'s loads may hold back; "wait / handlers / frame":')
+  console.log('  the touchend waiting for the main thread, its handlers, the frame until painted. "quick": touchend right behind')
+  console.log(`  the touchstart, as the DevTools protocol sends them; "held": the finger down ${HOLD_MS} ms first, as a real finger is):`)
+  const ms = (x) => (Number.isNaN(x) ? '?' : Math.round(x))
+  const line = (o, kind) =>
+    `    ${`${ms(o.ms)} ms`.padStart(7)}  ${kind.padEnd(6)}[${o.all.map(ms).join(', ')}]  ${ms(o.split.wait)} / ${ms(o.split.handlers)} / ${ms(o.split.frame)}  task ${ms(o.task)} ms  ${o.ms <= 100 ? 'ok' : 'OVER'}`
   for (const o of opens) {
-    console.log(`    ${`${Math.round(o.ms)} ms`.padStart(7)}  ${o.label.padEnd(32)} [${o.all.map((x) => Math.round(x)).join(', ')}]  task ${Math.round(o.task)} ms  ${o.ms <= 100 ? 'ok' : 'OVER'}`)
+    console.log(`    ${o.label}`)
+    console.log(line(o, 'quick'))
+    console.log(line(o.held, 'held'))
     printWhy(o.why)
   }
 }

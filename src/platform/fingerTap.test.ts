@@ -99,37 +99,53 @@ describe('v-finger-tap', () => {
     expect(container).toHaveBeenCalledTimes(1)
   })
 
+  /** The frame after the tap: where the tapped control has taken focus. */
+  const frame = () => new Promise((r) => setTimeout(r, 40))
+
   it.each([
     ['the button itself', (b: HTMLElement) => b],
     ['the icon inside it', (b: HTMLElement) => b.querySelector('.icon')!],
-  ])('a finger on %s focuses the button before its click, as the browser would, without scrolling to it or a focus ring', (_, where) => {
+  ])('a finger on %s focuses the button by the next frame, as the browser would, without scrolling to it or a focus ring', async (_, where) => {
     const el = host()
     const focus = vi.spyOn(HTMLElement.prototype, 'focus')
-    let focusedAtClick: Element | null = null
-    clicked.mockImplementation(() => (focusedAtClick = document.activeElement))
     finger(where(el))
+    await frame()
     expect(document.activeElement).toBe(el)
-    expect(focusedAtClick).toBe(el)
     expect(focus).toHaveBeenCalledWith({ preventScroll: true, focusVisible: false })
   })
 
   it.each([
     ['a row that takes focus (tabindex)', { tabindex: 0, role: 'link' }, true],
     ['an element that takes no focus', {}, false],
-  ])('a finger on %s: focused only where the browser would focus', (_, attrs, focused) => {
+  ])('a finger on %s: focused only where the browser would focus', async (_, attrs, focused) => {
     const onRow = vi.fn()
     const Row = defineComponent(() => () => withDirectives(h('div', { class: 'row', ...attrs, onClick: onRow }, [h('span', { class: 'txt' }, '公告')]), [[vFingerTap]]))
     w = mount(Row, { attachTo: document.body })
     const row = w.find('.row').element
     finger(w.find('.txt').element)
+    await frame()
     expect(onRow).toHaveBeenCalledTimes(1)
     expect(document.activeElement === row).toBe(focused)
+  })
+
+  it.each([
+    ['opens a page over it (its page hidden from the reader)', (b: HTMLElement) => b.parentElement!.setAttribute('aria-hidden', 'true'), () => document.body],
+    ['moves focus itself', () => (document.querySelector('.field') as HTMLElement).focus(), () => document.querySelector('.field')],
+  ])('a click that %s leaves focus where it put it', async (_, onClick, focusAfter) => {
+    const el = host()
+    const field = document.createElement('input')
+    field.className = 'field'
+    document.body.appendChild(field)
+    clicked.mockImplementation(() => onClick(el))
+    finger(el)
+    await frame()
+    expect(document.activeElement).toBe(focusAfter())
+    field.remove()
   })
 
   it('a popup opened by a finger gives focus back to the tapped button when it closes', async () => {
     const stop = installDialogSupport()
     const open = ref(false)
-    const frame = () => new Promise((r) => setTimeout(r, 40))
     const Opener = defineComponent(
       () => () =>
         h('div', [

@@ -9,8 +9,11 @@
  * element's own click handler answers it. A scroll, a long press or a touch the browser took
  * (touchcancel) is no tap and keeps the browser's behaviour. Keyboards, mice and screen readers
  * send their clicks as before: the element stays a real button or link, its click the one path.
- * The tap gives focus where the browser's would have, to the touched control, before its click: a
- * popup it opens then gives focus back to it when it closes.
+ * The tap gives focus where the browser's would have, to the touched control: a popup it opens
+ * then gives focus back to it when it closes. The focus is given once the click has run, before
+ * the next frame (focusing costs a phone several milliseconds, which the tap's own frame would
+ * wait for), and not where the click has moved focus itself or covered the control's page with a
+ * new one (hidden from the reader, it would lose focus again at once).
  *
  * `v-finger-tap="false"` turns it off (an element that is not a control at the moment).
  */
@@ -47,6 +50,22 @@ function focusOf(target: EventTarget | null): HTMLElement | null {
 /** A pointer's focus shows no focus ring; the option is newer than the DOM types (older browsers ignore it). */
 const POINTER_FOCUS = { preventScroll: true, focusVisible: false } as FocusOptions
 
+/**
+ * Focuses the tapped control before the next frame, without scrolling to it and without the
+ * keyboard's focus ring, as the browser's press would have, unless its click has moved focus
+ * elsewhere or hidden it (a page opened over it).
+ */
+function giveFocus(control: HTMLElement, before: Element | null) {
+  const doc = control.ownerDocument
+  const view = doc.defaultView
+  const run = () => {
+    if (doc.activeElement !== before || !control.isConnected || control.closest('[aria-hidden="true"], [inert]')) return
+    control.focus(POINTER_FOCUS)
+  }
+  if (typeof view?.requestAnimationFrame === 'function') view.requestAnimationFrame(run)
+  else queueMicrotask(run)
+}
+
 function find(list: TouchList, id: number): Touch | undefined {
   for (let i = 0; i < list.length; i++) if (list[i].identifier === id) return list[i]
   return undefined
@@ -76,10 +95,10 @@ function attach(el: HTMLElement, on: boolean): TouchState {
     // A disabled control gets no click from the browser either.
     if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') return
     e.preventDefault()
-    // The press would have focused the control, without scrolling to it and without the keyboard's focus ring.
     const focus = focusOf(e.target)
-    if (focus && focus.ownerDocument.activeElement !== focus) focus.focus(POINTER_FOCUS)
+    const before = el.ownerDocument.activeElement
     el.click()
+    if (focus && focus !== before) giveFocus(focus, before)
   }
   el.addEventListener('touchstart', start, { passive: true })
   el.addEventListener('touchmove', move, { passive: true })

@@ -202,6 +202,24 @@ describe('a page opened before its file has come', () => {
     expect(log).toEqual(['home:hide', loaded, 'slow:show'])
   })
 
+  it('the loading state is named at once; its spinner turns only once the file is a while coming', async () => {
+    const { route, gate } = slow('p/slow/slow')
+    m = await mountApp({ routes: [...routes, route] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const opening = navigateTo('/p/slow/slow')
+    await vi.advanceTimersByTimeAsync(100)
+    const status = () => visibleFrame()?.querySelector('[role=status]')
+    expect(status()?.getAttribute('aria-label')).toBe('加载中')
+    expect(status()?.querySelector('.page-frame__spinner')).toBeNull()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(status()?.querySelector('.page-frame__spinner')).toBeTruthy()
+    gate.release()
+    await vi.advanceTimersByTimeAsync(50)
+    await opening
+    expect(status()).toBeNull()
+    expect(visibleFrame()?.querySelector('.p-slow')).toBeTruthy()
+  })
+
   it('a file that fails is said, takes its frame away and shows the page below again', async () => {
     const { feedback } = installPlatformDoubles()
     const { route, gate } = slow('p/slow/slow')

@@ -198,10 +198,26 @@ export function documentTitle(title: string): string {
   return t && !/^[a-z]+$/i.test(t) ? t : APP_NAME
 }
 
+// Bumped by every sync: an address still waiting for the frame to be painted is written by the
+// sync that comes first, and only once.
+let syncTurn = 0
+
 function sync() {
+  syncTurn++
   const t = top()
   if (history && t) history.sync(pageUrl(t.route, t.query), stack.length > 1)
   if (t && typeof document !== 'undefined') setDocumentTitle(documentTitle(t.title.value))
+}
+/**
+ * The address and title of a page whose frame a tap has just put up, written once that frame is
+ * painted: a new history entry costs a phone several milliseconds, which the tap's frame would
+ * wait for. A later sync (the page's file has come, another navigation) writes it instead.
+ */
+function syncAfterPaint() {
+  const mine = ++syncTurn
+  void afterNextPaint().then(() => {
+    if (mine === syncTurn) sync()
+  })
 }
 /** Writing the same title again still costs the browser a text change: only a new one is written. */
 function setDocumentTitle(title: string) {
@@ -246,8 +262,8 @@ export function navigateTo(url: string): Promise<void> {
     const prev = top()
     if (prev) call(prev.hooks.hide)
     stack.push(entry)
-    // The address follows the frame on top at once, also while the page's file loads.
-    if (!entry.ready.value) sync()
+    // The address follows the frame on top, also while the page's file loads.
+    if (!entry.ready.value) syncAfterPaint()
     try {
       await mountAndLoad(entry)
     } catch (e) {
@@ -325,7 +341,7 @@ export function switchTab(url: string): Promise<void> {
       entry = created
       tabs.set(path, created)
       stack.splice(0, stack.length, created)
-      if (!created.ready.value) sync()
+      if (!created.ready.value) syncAfterPaint()
       try {
         await mountAndLoad(created)
       } catch (e) {
@@ -419,4 +435,5 @@ export function resetRouter(): void {
   history = null
   queue = Promise.resolve()
   generation++
+  syncTurn++
 }
