@@ -551,7 +551,12 @@ export async function orderListScroll(browser, base, token) {
   const { ctx, page, cdp } = await phone(browser, base + '/#/pages/order/order', { token })
   try {
     await page.locator('.page-frame:visible .order-rows').first().waitFor({ timeout: 20000 })
-    const rows = () => page.evaluate(() => document.querySelectorAll('.page-frame:not([style*="display: none"]) .order-rows .order-card').length)
+    // How far down the list the rows have been drawn: only the rows near the screen exist, each knowing its place.
+    const rows = () =>
+      page.evaluate(() => {
+        const cards = [...document.querySelectorAll('.page-frame:not([style*="display: none"]) .order-rows .order-card')]
+        return Math.max(cards.length, ...cards.map((c) => Number(c.getAttribute('aria-posinset')) || 0))
+      })
     // A trace of the fling, for what the long frames spent their time on; every page reply is noted with its time.
     await cdp.send('Tracing.start', {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'toplevel', 'blink.user_timing', process.env.BENCH_TRACE_CATS].filter(Boolean).join(','),
@@ -572,8 +577,8 @@ export async function orderListScroll(browser, base, token) {
       await cdp.send('Profiler.start')
     }
     const r = await framesDuring(page, cdp, async () => {
-      // Scrolls the list down at a finger's pace (about 1800 px a second, one step a frame) until all
-      // 500 rows are drawn or a minute has passed; the next pages load while it scrolls, as on a phone.
+      // Scrolls the list down at a finger's pace (about 1800 px a second, one step a frame) until the
+      // 500th row is drawn or a minute has passed; the next pages load while it scrolls, as on a phone.
       await page.evaluate(
         (limit) =>
           new Promise((done) => {
@@ -582,7 +587,8 @@ export async function orderListScroll(browser, base, token) {
             const start = performance.now()
             const step = () => {
               box.scrollTop += 30
-              const n = frame.querySelectorAll('.order-rows .order-card').length
+              const cards = frame.querySelectorAll('.order-rows .order-card')
+              const n = Math.max(cards.length, Number(cards[cards.length - 1]?.getAttribute('aria-posinset')) || 0)
               if (n >= 500 || performance.now() - start > limit) return done(n)
               requestAnimationFrame(step)
             }

@@ -75,16 +75,39 @@ async function inspect(page: Page): Promise<TextReport> {
       }
     }
     const unreachable: string[] = []
-    const controls = [...frame.querySelectorAll<HTMLElement>('button, a[href], [role=button], [role=tab], [role=radio], [role=checkbox], input, textarea')].filter(shown)
-    for (const el of controls) {
-      el.scrollIntoView({ block: 'center', inline: 'center' })
-      await new Promise((r) => requestAnimationFrame(r))
-      const r = el.getBoundingClientRect()
-      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1)
-      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1)
-      const at = document.elementFromPoint(x, y)
-      const inView = r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight
-      if (!inView || !at || !(el === at || el.contains(at) || at.contains(el))) unreachable.push(`${label(el)}${at ? ` under ${label(at)}` : ''}`)
+    // A long list draws only the rows near the screen and fills their elements with other orders as
+    // it scrolls: the controls are gathered again after each round, each control of each order
+    // (`data-id`) checked once, until scrolling to them brings no new one.
+    const checked = new Set<string>()
+    const seen = new WeakSet<Element>()
+    const fresh = (el: HTMLElement) => {
+      const row = el.closest<HTMLElement>('[data-id]')
+      if (!row) return !seen.has(el)
+      const mine = [...row.querySelectorAll('button, a[href], [role=button], input')].indexOf(el)
+      return !checked.has(`${row.dataset.id}:${mine}:${label(el)}`)
+    }
+    const mark = (el: HTMLElement) => {
+      const row = el.closest<HTMLElement>('[data-id]')
+      seen.add(el)
+      if (row) checked.add(`${row.dataset.id}:${[...row.querySelectorAll('button, a[href], [role=button], input')].indexOf(el)}:${label(el)}`)
+    }
+    for (let round = 0; round < 50; round++) {
+      const controls = [...frame.querySelectorAll<HTMLElement>('button, a[href], [role=button], [role=tab], [role=radio], [role=checkbox], input, textarea')].filter((el) => shown(el) && fresh(el))
+      if (!controls.length) break
+      for (const el of controls) {
+        // Filled with another order since it was gathered: it is checked as that order's in a later round.
+        if (!el.isConnected || !fresh(el)) continue
+        mark(el)
+        el.scrollIntoView({ block: 'center', inline: 'center' })
+        await new Promise((r) => requestAnimationFrame(r))
+        const r = el.getBoundingClientRect()
+        const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1)
+        const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1)
+        const at = document.elementFromPoint(x, y)
+        const inView = r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight
+        if (!inView || !at || !(el === at || el.contains(at) || at.contains(el))) unreachable.push(`${label(el)}${at ? ` under ${label(at)}` : ''}`)
+      }
+      await new Promise((r) => setTimeout(r, 50))
     }
     frame.querySelectorAll<HTMLElement>('*').forEach((el) => el.scrollTop && (el.scrollTop = 0))
     const body = texts.find((el) => el.closest('.page-frame__body'))

@@ -52,12 +52,56 @@ async function showTab(name: string) {
   await expect.poll(() => centre().locator('.list-loading').count()).toBe(0)
   await page.waitForTimeout(300)
 }
-/** Scrolls to the end until the list says there is no more. */
+/** Scrolls to the end until the list says there is no more, and stays there. */
 async function scrollToEnd() {
-  for (let i = 0; i < 5 && (await centre().locator('.van-list__finished-text').count()) === 0; i++) {
-    await centre().locator('.page-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const body = centre().locator('.page-frame__body')
+  const atEnd = () => body.evaluate((el) => !!el.querySelector('.order-feed__finished') && el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
+  for (let i = 0; i < 5 && !(await atEnd()); i++) {
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(400)
   }
+}
+/**
+ * The ids of every chauffeur row in the list's order, with the count the rows say they are out of.
+ * Only the rows near the screen exist, so the list is walked from its top to its end, half a
+ * screen at a time, each row read with its place ("3 of 19").
+ */
+async function listedIds(): Promise<{ ids: string[]; setSize: number[] }> {
+  const body = centre().locator('.page-frame__body')
+  const seen = new Map<number, string>()
+  const sizes = new Set<number>()
+  await body.evaluate((el) => el.scrollTo(0, 0))
+  for (let i = 0; i < 200; i++) {
+    await page.waitForTimeout(100)
+    const drawn = await centre()
+      .locator('.order-card')
+      .evaluateAll((els) => els.map((e) => [Number(e.getAttribute('aria-posinset')), (e as HTMLElement).dataset.id!, Number(e.getAttribute('aria-setsize'))] as const))
+    for (const [at, id, size] of drawn) {
+      expect(seen.get(at) ?? id, `row ${at}`).toBe(id)
+      seen.set(at, id)
+      sizes.add(size)
+    }
+    const done = await body.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+      if (!end) el.scrollBy(0, el.clientHeight / 2)
+      return end && !!el.querySelector('.order-feed__finished')
+    })
+    if (done) break
+  }
+  const places = [...seen.keys()].sort((a, b) => a - b)
+  expect(places, 'every place from 1 on, none missing').toEqual(places.map((_, i) => i + 1))
+  return { ids: places.map((at) => seen.get(at)!), setSize: [...sizes] }
+}
+/** Scrolls the list until the row of `id` is drawn, and brings it to the middle of the screen. */
+async function bringIntoView(id: number) {
+  const body = centre().locator('.page-frame__body')
+  await body.evaluate((el) => el.scrollTo(0, 0))
+  for (let i = 0; i < 200 && (await card(id).count()) === 0; i++) {
+    await body.evaluate((el) => el.scrollBy(0, el.clientHeight / 2))
+    await page.waitForTimeout(100)
+  }
+  await card(id).evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  await page.waitForTimeout(100)
 }
 
 beforeAll(async () => {
@@ -84,8 +128,9 @@ describe('the order centre of a customer with orders in every status', () => {
     expect(await cards().count()).toBe(10)
     await step('tab-all')
     await scrollToEnd()
-    expect(await cards().count()).toBe(all.length)
     await step('tab-all-end')
+    // Every order, in the service's order, each row saying its place out of all of them.
+    expect(await listedIds()).toEqual({ ids: all.map((o) => String(o.id)), setSize: [all.length] })
 
     const TABS: [string, number, string][] = [
       ['待付款', 0, 'unpaid'],
@@ -115,7 +160,7 @@ describe('the order centre of a customer with orders in every status', () => {
     await showTab('全部')
     await scrollToEnd()
     // Below the fixed header, with the whole card in sight.
-    await card(onArrival.id).evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await bringIntoView(onArrival.id)
     expect(await card(onArrival.id).locator('.order-card__btn').allTextContents()).toEqual(['到付款', '再来一单'])
     await step('on-arrival-final-due')
     await card(onArrival.id).locator('.order-card__status').tap()
@@ -145,7 +190,7 @@ describe('the order centre of a customer with orders in every status', () => {
     await scrollToEnd()
     const recent = await rows({ time_type: 'three_month' })
     expect(recent.length).toBeLessThan((await rows()).length)
-    expect(await cards().count()).toBe(recent.length)
+    expect((await listedIds()).ids).toEqual(recent.map((o) => String(o.id)))
     await centre().locator('.page-frame__body').evaluate((el) => el.scrollTo(0, 0))
     await step('period-three-months')
 

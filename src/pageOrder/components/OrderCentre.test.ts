@@ -582,6 +582,135 @@ describe('order centre: loading', () => {
   })
 })
 
+describe('order centre: a long list', () => {
+  /**
+   * The browser's layout, as far as the list reads it: the page scrolls (the unit tests load no
+   * CSS, so the list scrolls with the window), 800 px high, the list 200 px down, every row 190 px
+   * high once the browser has reported its size.
+   */
+  const ROW = 190
+  const observers = new Set<FakeResizeObserver>()
+  class FakeResizeObserver {
+    targets = new Set<Element>()
+    constructor(private cb: (entries: unknown[]) => void) {
+      observers.add(this)
+    }
+    observe(t: Element) {
+      this.targets.add(t)
+    }
+    unobserve(t: Element) {
+      this.targets.delete(t)
+    }
+    disconnect() {
+      this.targets.clear()
+    }
+    report() {
+      const entries = [...this.targets].filter((t) => t.isConnected).map((target) => ({ target, borderBoxSize: [{ blockSize: ROW, inlineSize: 390 }] }))
+      if (entries.length) this.cb(entries)
+    }
+  }
+  let scrollY = 0
+  const list = () => page().querySelector<HTMLElement>('.order-rows')!
+  const spacers = () => [...list().querySelectorAll<HTMLElement>('.order-rows__space')].map((s) => s.style.height)
+  const places = () => cards().map((c) => Number(c.getAttribute('aria-posinset')))
+  async function layOut() {
+    vi.stubGlobal('innerHeight', 800)
+    list().getBoundingClientRect = () => ({ top: 200 - scrollY, bottom: 0, left: 0, right: 390, width: 390, height: 0, x: 0, y: 200 - scrollY, toJSON: () => ({}) })
+    observers.forEach((o) => o.report())
+    await settle()
+  }
+  /** Scrolls the page to `y`; the rows move once the frame is painted (a timer after the scroll). */
+  async function scrollTo(y: number) {
+    scrollY = y
+    vi.stubGlobal('scrollY', y)
+    window.dispatchEvent(new Event('scroll'))
+    await new Promise((r) => setTimeout(r, 0))
+    await settle()
+    observers.forEach((o) => o.report())
+    await settle()
+  }
+
+  let held: (() => void) | null = null
+  beforeEach(() => {
+    scrollY = 0
+    observers.clear()
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+    vi.stubGlobal('scrollY', 0)
+    // Pages of ten; the fourth waits for the test; the fifth is the last (five rows).
+    d.transport.on('POST', LIST, (c: RecordedCall) => {
+      const n = (c.data as { page: number }).page
+      const rows = Array.from({ length: n === 5 ? 5 : 10 }, (_, i) => row({ id: (n - 1) * 10 + i + 1 }))
+      if (n !== 4) return pageReply(n > 5 ? [] : rows, n)
+      return new Promise((r) => (held = () => r(pageReply(rows, n))))
+    })
+  })
+
+  it('draws the rows near the screen, each saying its place, and moves the same elements along as it scrolls', async () => {
+    await open()
+    await loadNextPage()
+    expect(cards()).toHaveLength(30)
+    await layOut()
+    // 800 px above the screen to 1200 px below it: 16 rows of 190 px (enough for rows as short as the shortest).
+    expect(places()).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
+    expect(spacers()).toEqual(['0px', `${14 * ROW}px`])
+    // The count in all is not known while pages are still to come.
+    expect(cards().map((c) => c.getAttribute('aria-setsize'))).toEqual(Array(16).fill('-1'))
+    const elements = new Set(cards())
+
+    // Scrolled down to row 20: the rows from row 15 on, in the elements that were drawn before.
+    await scrollTo(20 * ROW)
+    expect(places()).toEqual(Array.from({ length: 16 }, (_, i) => i + 15))
+    expect(cards().every((c) => elements.has(c))).toBe(true)
+    expect(cards().map((c) => c.dataset.id)).toEqual(places().map(String))
+    expect(spacers()).toEqual([`${14 * ROW}px`, '0px'])
+
+    // A page that comes in draws nothing: the space below grows; the last page tells the count.
+    held!()
+    await settle()
+    expect(listCalls().map((c) => c.page)).toEqual([1, 2, 3, 4, 5])
+    expect(places()).toEqual(Array.from({ length: 16 }, (_, i) => i + 15))
+    expect(cards().every((c) => elements.has(c))).toBe(true)
+    expect(spacers()).toEqual([`${14 * ROW}px`, `${15 * ROW}px`])
+    expect(cards().map((c) => c.getAttribute('aria-setsize'))).toEqual(Array(16).fill('45'))
+
+    // Back up to the top: the first rows again, still in the same elements.
+    await scrollTo(0)
+    expect(places()).toEqual(Array.from({ length: 16 }, (_, i) => i + 1))
+    expect(cards().every((c) => elements.has(c))).toBe(true)
+  })
+
+  it('a row in an element that showed another order opens its own order, and its buttons act on it', async () => {
+    d.transport.on('POST', '/api/order_new/get_refund_price', noReply)
+    d.transport.on('POST', '/api/order/detail', noReply)
+    await open()
+    await loadNextPage()
+    await layOut()
+    await scrollTo(20 * ROW)
+    const at = (place: number) => cards().find((c) => c.getAttribute('aria-posinset') === String(place))!
+    // Row 30 is drawn in an element that showed row 14 before.
+    await tap(byText(at(30), 'button', '申请退款'))
+    expect(d.transport.callsTo('/api/order_new/get_refund_price').map((c) => c.data)).toEqual([{ id: 30 }])
+    await tap(document.body.querySelector<HTMLElement>('.refund__cancel'))
+    // A tap on row 29, drawn in an element that showed row 13, opens order 29.
+    await tap(at(29).querySelector<HTMLElement>('.order-card__trip'))
+    await until(() => top() !== 'pages/order/order')
+    expect([top(), topQuery()]).toEqual(['pageOrder/order/orderDetail', { id: '29' }])
+  })
+
+  it('a focused button whose row goes out of reach gives its focus to the page, never to another order', async () => {
+    await open()
+    await loadNextPage()
+    await layOut()
+    const first = cards()[0]
+    first.querySelector<HTMLElement>('button')!.focus()
+    expect(document.activeElement?.closest('[data-index]')).toBe(first)
+    await scrollTo(20 * ROW)
+    // The element now shows another order; the focus is no longer inside it.
+    expect(first.dataset.id).not.toBe('1')
+    expect(first.contains(document.activeElement)).toBe(false)
+  })
+})
+
 /** Scrolls the list to its end (and keeps it there) so that it asks for the next page. */
 async function loadNextPage() {
   inView = true

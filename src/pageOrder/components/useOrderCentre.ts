@@ -35,6 +35,8 @@ export function useOrderCentre(variant: CentreVariant) {
   /** The newest page request was refused for want of a login. */
   const loggedOut = ref(false)
   const showPeriod = computed(() => rules.periodForChauffeur || cutOrderIndex.value === 1)
+  /** How many rows the list has in all, as the newest page said (`total`); -1 when it did not say. */
+  const total = ref(-1)
 
   /** The list's round: a new tab, kind or period starts one; every page of it belongs to it. */
   const listRound = newestOnly()
@@ -60,7 +62,11 @@ export function useOrderCentre(variant: CentreVariant) {
         ? await consignOrderList({ page, time_type, start_time, end_time })
         : await userOrderList(rules.periodForChauffeur ? { page, order_status: statusId.value, time_type, start_time, end_time } : { page, order_status: statusId.value })
     if (inRound()) {
-      if (r.ok) loggedOut.value = false
+      if (r.ok) {
+        loggedOut.value = false
+        const t = Number((r.data as { total?: unknown } | null)?.total ?? NaN)
+        total.value = Number.isSafeInteger(t) && t >= 0 ? t : -1
+      }
       else if (r.kind === 'refusal' && r.code === 401) loggedOut.value = true
       if (r.ok && kind === 0 && rules.countsAfterPage) void loadCounts()
     }
@@ -129,5 +135,5 @@ export function useOrderCentre(variant: CentreVariant) {
     },
   })
 
-  return { rules, Tabslist, cutOrderIndex, tabsCurrent, statusId, badge, period, loggedOut, showPeriod, paged, reload, chooseKind, chooseTab, applyPeriod, clearPeriod }
+  return { rules, Tabslist, cutOrderIndex, tabsCurrent, statusId, badge, period, loggedOut, showPeriod, total, paged, reload, chooseKind, chooseTab, applyPeriod, clearPeriod }
 }
