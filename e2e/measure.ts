@@ -187,13 +187,20 @@ export async function coveredByFixedBars(page: Page, safeBottom = 0): Promise<st
     const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.style.display !== 'none')
     const frame = frames[frames.length - 1]
     if (!frame) return []
-    const all = [...frame.querySelectorAll<HTMLElement>('*')]
-    for (const el of [frame, ...all]) {
-      const s = getComputedStyle(el)
-      if (/(auto|scroll)/.test(s.overflowY) && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight
+    // To the end, and again while the end moves: a long list draws the rows it reaches and learns
+    // their heights as it does, so its end settles a frame or two after the scroll.
+    for (let round = 0, moved = true; moved && round < 10; round++) {
+      const before = [frame, ...frame.querySelectorAll<HTMLElement>('*')].map((el) => el.scrollHeight).join()
+      for (const el of [frame, ...frame.querySelectorAll<HTMLElement>('*')]) {
+        const s = getComputedStyle(el)
+        if (/(auto|scroll)/.test(s.overflowY) && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight
+      }
+      document.scrollingElement!.scrollTop = document.scrollingElement!.scrollHeight
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      await new Promise((r) => setTimeout(r, 50))
+      moved = [frame, ...frame.querySelectorAll<HTMLElement>('*')].map((el) => el.scrollHeight).join() !== before
     }
-    document.scrollingElement!.scrollTop = document.scrollingElement!.scrollHeight
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const all = [...frame.querySelectorAll<HTMLElement>('*')]
     const vw = innerWidth
     const vh = innerHeight
     const fixedOf = (el: Element) => {
