@@ -1,6 +1,6 @@
 /** What the app does once when it starts, before the entry page's data loads. */
 import { $getUserInfo } from '@/common/utils/tavHelper'
-import { checkUpdate, pendingUpdate } from './update'
+import { pendingUpdate } from './update'
 import { getAppVersion } from '@/platform/system'
 import { useConfigStore } from '@/store/modules/config'
 import { useSettingsStore } from '@/store/modules/settings'
@@ -14,7 +14,7 @@ export async function launch(): Promise<void> {
   // The update check and the dictionary are not needed for the first screen: they leave once it
   // has been drawn, without waiting for any reply.
   const afterFrame = new Promise<void>((r) => afterFirstFrame(r))
-  void afterFrame.then(() => checkUpdate((rec) => (pendingUpdate.value = rec)))
+  void afterFrame.then(() => import('./updateCheck')).then((m) => m.checkUpdate((rec) => (pendingUpdate.value = rec)))
 
   try {
     const { versionName, versionCode } = await getAppVersion()
