@@ -5,6 +5,7 @@
 import { announce } from './a11y'
 import { lazyModule } from './lazyModule'
 import { noReplyText } from './network'
+import { nextTask } from './nextTask'
 
 // The toast and the dialog are loaded the first time one is shown: the first screen shows neither.
 // A file that did not come is asked for again by the next toast or dialog.
@@ -21,7 +22,13 @@ let toastModule: Promise<typeof import('vant/es/toast')> | null = null
  * hides it).
  */
 function withToast(use: (m: typeof import('vant/es/toast')) => void): void {
-  const load = (toastModule ??= Promise.all([toastFiles[0](), toastFiles[1]()]).then(([m]) => m))
+  // The first toast often answers a reply at start-up: asking for its files (a link per file),
+  // running them and drawing the toast each take a task of their own, so that none of them holds
+  // the page up for long. (The files are asked for at once: a toast must also show when the
+  // network goes right after, from what the browser kept.)
+  const load = (toastModule ??= nextTask()
+    .then(() => Promise.all([toastFiles[0](), toastFiles[1]()]))
+    .then(([m]) => nextTask().then(() => m)))
   void load.then(use, (e) => {
     // The screen reader has heard the text already; the next toast asks for the files again.
     if (toastModule === load) toastModule = null
