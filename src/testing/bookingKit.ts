@@ -61,6 +61,8 @@ const dialogModules = () =>
     import('@/components/booking/OrderConfirmDialog.vue'),
     import('@/components/booking/PickupTimePicker.vue'),
     import('@/components/discount-popup.vue'),
+    import('@/components/home/HomeOffer.vue'),
+    import('@/platform/popupFiles').then((m) => m.popupFiles()),
     import('@/components/booking/consignForm.vue'),
     import('@/components/booking/consign/RangeTimePicker.vue'),
     import('@/components/booking/TripOptionsCard.vue'),

@@ -4,11 +4,10 @@
  */
 import { ref } from 'vue'
 import { homeAnnouncement, banners, type Banner } from '@/api/content'
-import { claimCoupons, newCustomerCoupons } from '@/api/coupon'
+import { newCustomerCoupons } from '@/api/coupon'
 import { detectUrl } from '@/common/utils/tavHelper'
 import { empty } from '@/common/utils/empty'
 import { getStorageSync, setStorage } from '@/platform/storage'
-import { toast } from '@/platform/feedback'
 import { useSelectCarStore } from '@/store'
 import type { CouponRecord } from '@/common/types'
 import type { FormFat, FormVariant } from '@/components/booking/orderDraft'
@@ -22,6 +21,9 @@ export function offerDue(closedAt: unknown, now: number): boolean {
   if (empty(closedAt)) return true
   return Number(closedAt) + DAY_MS <= now
 }
+
+/** Whether an offer that comes now would open: it was not closed within the last day. */
+export const offerMayOpen = (): boolean => offerDue(getStorageSync('discountShowTime'), Date.now())
 
 const named = (p: { name?: unknown } | undefined) => !!p && !empty(p.name)
 
@@ -71,24 +73,9 @@ export function useHomePage(variant: FormVariant) {
   async function getCouponlistFn(): Promise<boolean> {
     const r = await newCustomerCoupons()
     if (!r.ok || !r.data.length) return false
-    if (!offerDue(getStorageSync('discountShowTime'), Date.now())) return false
+    if (!offerMayOpen()) return false
     discountList.value = r.data
     return true
-  }
-
-  /**
-   * Claims every offered coupon in one call; true when they were claimed. A refusal
-   * has been shown by the response policy; a 500 reply shows the text its envelope
-   * carries in `data`.
-   */
-  async function UserGetCouponFn(): Promise<boolean> {
-    const r = await claimCoupons(discountList.value.map((c) => c.id))
-    if (r.ok) {
-      toast('领取成功')
-      return true
-    }
-    if (r.kind === 'failure' && typeof r.data === 'string' && r.data) toast(r.data)
-    return false
   }
 
   /** Rebuilds the form's input from what other pages left in the store. */
@@ -120,5 +107,5 @@ export function useHomePage(variant: FormVariant) {
     form.value = next
   }
 
-  return { form, discountList, tabCurrent, noticeList, swiperList, loadAnnouncement, loadBanners, getCouponlistFn, UserGetCouponFn, buildFormFat }
+  return { form, discountList, tabCurrent, noticeList, swiperList, loadAnnouncement, loadBanners, getCouponlistFn, buildFormFat }
 }

@@ -133,6 +133,28 @@ describe('the first visit', () => {
     await vi.waitFor(() => expect(homeFrame().querySelector('.home-banner__dots')?.children).toHaveLength(1))
     expect(homeFrame().querySelector('.home-banner__dots')).toBe(dots)
   })
+
+  it('draws the form cards below the fold in their order, and the service centre under them only once they are all in', async () => {
+    // What came into the page, in order: a part drawn before one above it would be pushed down on screen.
+    const seen: string[] = []
+    const parts: [string, string][] = [
+      ['trip', 'section[aria-label="行程"]'],
+      ['amounts', 'section[aria-label="费用"]'],
+      ['remark', 'section[aria-label="订单备注"]'],
+      ['service centre', 'section[aria-label="服务中心"]'],
+    ]
+    const watch = new MutationObserver(() => {
+      for (const [name, sel] of parts) if (!seen.includes(name) && document.querySelector(sel)) seen.push(name)
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+    try {
+      k = await openHome()
+      await vi.waitFor(() => expect(seen).toContain('service centre'))
+    } finally {
+      watch.disconnect()
+    }
+    expect(seen).toEqual(['trip', 'amounts', 'remark', 'service centre'])
+  })
 })
 
 describe('the settings record at start-up', () => {
