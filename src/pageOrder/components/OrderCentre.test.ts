@@ -631,6 +631,9 @@ describe('order centre: a long list', () => {
   }
 
   let held: (() => void) | null = null
+  afterEach(() => {
+    for (const k of ['scrollHeight', 'clientHeight', 'scrollTop']) delete (document.scrollingElement as unknown as Record<string, unknown>)[k]
+  })
   beforeEach(() => {
     scrollY = 0
     observers.clear()
@@ -695,6 +698,40 @@ describe('order centre: a long list', () => {
     await tap(at(29).querySelector<HTMLElement>('.order-card__trip'))
     await until(() => top() !== 'pages/order/order')
     expect([top(), topQuery()]).toEqual(['pageOrder/order/orderDetail', { id: '29' }])
+  })
+
+  it('a reload from the first page (coming back from an order) goes back to where the customer was as the pages come in again', async () => {
+    await open()
+    await loadNextPage()
+    // Every page in: 45 rows.
+    held!()
+    await settle()
+    await layOut()
+    // The page's scroll box as the browser keeps it: 200 px above the list, the list as high as its rows.
+    const doc = document.scrollingElement as HTMLElement
+    const height = () => 200 + cards().length * ROW + spacers().reduce((a, h) => a + parseFloat(h), 0)
+    Object.defineProperty(doc, 'scrollHeight', { configurable: true, get: height })
+    Object.defineProperty(doc, 'clientHeight', { configurable: true, value: 800 })
+    Object.defineProperty(doc, 'scrollTop', { configurable: true, get: () => scrollY, set: (y: number) => void scrollTo(Math.min(y, height() - 800)) })
+    await scrollTo(30 * ROW)
+    expect(places()[0]).toBe(25)
+    // Shown again: page 1 comes back alone, the list is short and the customer is at its end
+    // (where the browser put them), while the next pages are asked again.
+    inView = false
+    await navigateTo('/pageOrder/order/orderDetail?id=1')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(cards().length).toBeLessThanOrEqual(10)
+    // The browser keeps the scroll inside the shorter list.
+    await scrollTo(Math.min(scrollY, height() - 800))
+    expect(scrollY).toBe(height() - 800)
+    await loadNextPage()
+    held!()
+    await settle()
+    // All the rows again: back at row 30, as before.
+    expect(scrollY).toBe(30 * ROW)
+    expect(places()[0]).toBe(25)
   })
 
   it('a focused button whose row goes out of reach gives its focus to the page, never to another order', async () => {

@@ -9,7 +9,7 @@
  * Until the rows have been laid out once (or where nothing is laid out, as in the unit tests)
  * every row is drawn.
  */
-import { computed, onBeforeUnmount, onBeforeUpdate, onMounted, onUpdated, ref, shallowRef } from 'vue'
+import { computed, onBeforeUnmount, onBeforeUpdate, onMounted, onUpdated, ref, shallowRef, watch } from 'vue'
 import { rowAt, rowRange, rowSlots, rowTops, type RowRange } from './rowWindow'
 import { scrollerOf } from './scroller'
 
@@ -78,6 +78,46 @@ function gapUnder(el: HTMLElement): number {
   const next = el.nextElementSibling
   if (next instanceof HTMLElement && next.dataset.index !== undefined) return next.getBoundingClientRect().top - el.getBoundingClientRect().bottom
   return Math.floor((parseFloat(getComputedStyle(el).marginBottom) || 0) * 64) / 64
+}
+
+/**
+ * The place of a customer whose list became shorter under them (a reload from the first page, on
+ * coming back from an order or after an order changed): the list keeps its end in sight while its
+ * pages come in again, and goes back to where the customer was once it is long enough, as if the
+ * rows had never gone. A scroll of the customer's own away from the end gives the place up.
+ */
+function keptPlace(box: () => HTMLElement | null) {
+  let last = 0
+  let target: number | null = null
+  let ours = false
+  const max = (el: HTMLElement) => el.scrollHeight - el.clientHeight
+  const moveTo = (el: HTMLElement, y: number) => {
+    if (Math.abs(el.scrollTop - y) < 1) return
+    ours = true
+    el.scrollTop = y
+  }
+  return {
+    scrolled(y: number) {
+      const el = box()
+      if (ours) ours = false
+      else if (target !== null && el && y < max(el) - 1) target = null
+      if (target === null) last = y
+    },
+    /** The list lost rows: the place to go back to. */
+    shrank() {
+      if (last > 0) target ??= last
+    },
+    /** After the rows are drawn: on to the place, or as near it as the list reaches. */
+    drawn() {
+      const el = box()
+      if (target === null || !el || !el.clientHeight) return
+      const end = max(el)
+      if (end >= target) {
+        moveTo(el, target)
+        target = null
+      } else moveTo(el, end)
+    },
+  }
 }
 
 export function useRowWindow<T>(rows: () => readonly T[], idOf: (row: T) => string | number) {
@@ -196,6 +236,7 @@ export function useRowWindow<T>(rows: () => readonly T[], idOf: (row: T) => stri
    */
   let pending = false
   function onScroll() {
+    place.scrolled(scrolled())
     const v = view.value
     if (pending || (v && still && inside(scrolled() - offset - v.height * ABOVE, still))) return
     pending = true
@@ -213,7 +254,9 @@ export function useRowWindow<T>(rows: () => readonly T[], idOf: (row: T) => stri
     watchRows()
     readView()
   })
-  onUpdated(watchRows)
+  const place = keptPlace(() => scroller ?? (document.scrollingElement as HTMLElement | null))
+  watch(() => rows().length, (n, before) => void (n < before && place.shrank()), { flush: 'sync' })
+  onUpdated(() => void (watchRows(), place.drawn()))
   onBeforeUnmount(() => {
     ;(scroller ?? window).removeEventListener('scroll', onScroll)
     sizes?.disconnect()
