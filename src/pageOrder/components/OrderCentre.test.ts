@@ -692,6 +692,7 @@ describe('order centre: a long list', () => {
     const at = (place: number) => cards().find((c) => c.getAttribute('aria-posinset') === String(place))!
     // Row 30 is drawn in an element that showed row 14 before.
     await tap(byText(at(30), 'button', '申请退款'))
+    await until(() => d.transport.callsTo('/api/order_new/get_refund_price').length > 0 && !!document.body.querySelector('.refund__cancel'))
     expect(d.transport.callsTo('/api/order_new/get_refund_price').map((c) => c.data)).toEqual([{ id: 30 }])
     await tap(document.body.querySelector<HTMLElement>('.refund__cancel'))
     // A tap on row 29, drawn in an element that showed row 13, opens order 29.
@@ -763,6 +764,8 @@ describe('order centre: actions', () => {
     d.transport.on('POST', '/api/order_new/userOrderCancel', { code: 1, msg: '', data: null })
     await open()
     await tap(byText(cards()[0], 'button', '关闭订单'))
+    // The dialog's file comes with its first opening.
+    await until(() => !!document.body.querySelector('.close-order-popup [role=radio]'))
     const dialog = document.body.querySelector<HTMLElement>('.close-order-popup')!
     await tap(dialog.querySelector<HTMLElement>('[role=radio]')!)
     d.transport.on('POST', LIST, page1([row({ id: 5, order_status: 10, status_text: '已取消' })]))
