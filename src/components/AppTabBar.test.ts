@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 const switchTab = vi.fn(async (_url: string) => undefined)
 vi.mock('@/platform/router', () => ({ switchTab: (url: string) => switchTab(url) }))
@@ -37,5 +39,18 @@ describe('the tab bar', () => {
     await bar.findAll('.app-tabbar__item')[0].trigger('click')
     finger(tab(0))
     expect(switchTab).toHaveBeenCalledTimes(1)
+  })
+
+  it('each tab draws its icon as page elements, hidden from screen readers: the tab on screen its selected one', async () => {
+    // the icon's first shape, attribute by attribute: the selected icons differ from the others in them
+    const shape = (el: Element) => el.getAttributeNames().map((a) => [a, el.getAttribute(a)])
+    const fromFile = (name: string) => shape(new DOMParser().parseFromString(readFileSync(join(process.cwd(), 'src/static/tab', `${name}.svg`), 'utf8'), 'image/svg+xml').documentElement.firstElementChild!)
+    const drawn = () => bar.findAll('.app-tabbar__item').map((t) => shape(t.element.querySelector('svg.app-tabbar__icon')!.firstElementChild!))
+    expect(bar.findAll('img')).toHaveLength(0)
+    expect(bar.findAll('svg.app-tabbar__icon').map((s) => s.attributes('aria-hidden'))).toEqual(['true', 'true', 'true'])
+    expect(drawn()).toEqual(['home_sel', 'order', 'my'].map(fromFile))
+    await bar.setProps({ current: 2 })
+    expect(drawn()).toEqual(['home', 'order', 'my_sel'].map(fromFile))
+    expect(bar.findAll('.app-tabbar__text').map((t) => t.text())).toEqual(['首页', '订单中心', '我的'])
   })
 })

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import StaticIcon from './StaticIcon'
+import OrderTypeTabs from './home/OrderTypeTabs.vue'
+import { staticUrl } from '@/common/static'
+
+/** An element and everything under it as tag + attributes (no xmlns, no style scope), to compare a drawn icon with its file. */
+function treeOf(el: Element): unknown {
+  const attrs = Object.fromEntries([...el.attributes].filter((a) => a.name !== 'xmlns' && !a.name.startsWith('data-v-')).map((a) => [a.name, a.value]))
+  return { tag: el.tagName.toLowerCase(), attrs, children: [...el.children].map(treeOf) }
+}
+/** The icon file's own `<svg>`, as the browser reads the file. */
+function fileTree(path: string): unknown {
+  const file = join(process.cwd(), 'src', path.replace(/^\//, '').replace(/\.png$/, '.svg'))
+  return treeOf(new DOMParser().parseFromString(readFileSync(file, 'utf8'), 'image/svg+xml').documentElement)
+}
+/** What an icon drawn with the given class should be: its file's tree, decorative, with the class. */
+const drawnIcon = (path: string, cls: string) => {
+  const t = fileTree(path) as { attrs: Record<string, string> }
+  return { ...t, attrs: { ...t.attrs, class: cls, 'aria-hidden': 'true', focusable: 'false' } }
+}
+
+describe('the first screen icons', () => {
+  const FIRST_SCREEN = ['tab/home', 'tab/home_sel', 'tab/order', 'tab/order_sel', 'tab/my', 'tab/my_sel', 'index/replace', 'index/replace_sel', 'index/little', 'index/little_sel', 'index/big', 'index/big_cel']
+  it.each(FIRST_SCREEN.flatMap((p) => [`/static/${p}.png`, `static/${p}.svg`]))('%s is drawn as SVG elements of the page, exactly the file, hidden from screen readers', (path) => {
+    const w = mount(StaticIcon, { props: { path }, attrs: { class: 'the-icon' } })
+    expect(w.find('img').exists()).toBe(false)
+    const svg = w.element as SVGSVGElement
+    expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg')
+    expect(svg.querySelector('path, rect, circle')?.namespaceURI).toBe('http://www.w3.org/2000/svg')
+    expect(treeOf(svg)).toEqual(drawnIcon(path, 'the-icon'))
+    w.unmount()
+  })
+
+  it.each([
+    ['another of our pictures', '/static/index/empty.png'],
+    ['an address from elsewhere', 'https://img.example/icon.png'],
+  ])('%s is shown as a picture, for the eye only', async (_, path) => {
+    const w = mount(StaticIcon, { props: { path } })
+    const img = w.find('img')
+    await vi.waitFor(() => expect(img.attributes('src')).toBe(staticUrl(path)))
+    expect(img.attributes('alt')).toBe('')
+    expect(w.find('svg').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('the order types draw the chosen one in its own colours, and follow the choice', async () => {
+    const tabs = [
+      { title: '长途代驾', icon: 'replace', iconSel: 'replace_sel' },
+      { title: '小板快运', icon: 'little', iconSel: 'little_sel' },
+      { title: '大板托运', icon: 'big', iconSel: 'big_cel' },
+    ]
+    const w = mount(OrderTypeTabs, { props: { tabs, current: 0 } })
+    const drawn = () => w.findAll('.types__tab').map((t) => treeOf(t.element.querySelector('svg.types__icon')!))
+    const expected = (current: number) => tabs.map((t, i) => drawnIcon(`/static/index/${i === current ? t.iconSel : t.icon}.png`, 'types__icon'))
+    expect(w.findAll('img')).toHaveLength(0)
+    expect(drawn()).toEqual(expected(0))
+    await w.setProps({ current: 2 })
+    expect(drawn()).toEqual(expected(2))
+    expect(w.findAll('.types__tab').map((t) => t.text())).toEqual(['长途代驾', '小板快运', '大板托运'])
+    w.unmount()
+  })
+})
