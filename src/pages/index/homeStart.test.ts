@@ -26,6 +26,8 @@ function held() {
 }
 
 const noticeText = () => homeFrame().querySelector('.home-notice__text')?.textContent?.trim() ?? ''
+// the default picture, drawn by the styles in the banner's place
+const defaultPicture = () => homeFrame().querySelector('.home-banner__default > .home-banner__img.home-banner__art')
 const bannerSources = () => [...homeFrame().querySelectorAll<HTMLImageElement>('.home-banner__img')].map((i) => i.getAttribute('src'))
 
 describe('the home screen of a returning customer', () => {
@@ -77,7 +79,7 @@ describe('the home screen of a returning customer', () => {
     })
     expect(noticeText()).toBe('')
     expect(bannerSources()).toHaveLength(1)
-    expect(bannerSources()[0]).toMatch(/^data:image\/svg\+xml/)
+    expect(defaultPicture()).toBeTruthy()
     expect(useSettingsStore().global).toEqual({})
   })
 })
@@ -90,7 +92,7 @@ describe('the first visit', () => {
     expect(picture?.getAttribute('aria-hidden')).toBe('true')
     expect([...picture!.querySelectorAll('.home-banner__words')].map((w) => w.textContent)).toEqual(['Tarvo长途代驾', '一口价透明计费 · 司机上门接车', '立即预约'])
     expect(bannerSources()).toHaveLength(1)
-    expect(bannerSources()[0]).toMatch(/^data:image\/svg\+xml/)
+    expect(defaultPicture()).toBeTruthy()
     h.release('/api/Index/banner')
     await vi.waitFor(() => expect(bannerSources()).toEqual(['https://img.example/a.png']))
     expect(homeFrame().querySelector('.home-banner__default')).toBeNull()
