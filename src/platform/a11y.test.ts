@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { announce, installDialogSupport } from './a11y'
 
 const tick = () => new Promise((r) => setTimeout(r, 40))
@@ -90,5 +90,68 @@ describe('popups for a screen reader', () => {
     const region = document.querySelector('[aria-live=polite][role=status]')
     expect(region?.textContent).toBe('已复制')
     expect(document.activeElement).not.toBe(toast)
+  })
+})
+
+describe('focus moves into a popup after the frame that shows it', () => {
+  // Frames are run by hand: what runs inside one is what the frame waits for.
+  let frames: FrameRequestCallback[]
+  let stop: () => void
+  let opener: HTMLButtonElement
+  const frame = () => frames.splice(0).forEach((run) => run(0))
+  const task = () => new Promise((r) => setTimeout(r, 0))
+  // The page's change is seen, and the popup named, in the microtasks after it.
+  const settled = async () => {
+    await Promise.resolve()
+    await Promise.resolve()
+  }
+  beforeEach(() => {
+    frames = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run))
+    document.body.innerHTML = '<button id="opener">立即领取</button>'
+    opener = document.getElementById('opener') as HTMLButtonElement
+    stop = installDialogSupport()
+  })
+  afterEach(() => {
+    stop()
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    // [what happens after the frame, where focus is at the end]
+    ['the popup stays open', 'stays', 'popup'],
+    ['the popup is closed again before focus comes', 'closes', 'opener'],
+    ['the customer has put focus inside it already', 'focus inside', 'inner'],
+  ] as const)('%s', async (_, then, focusAt) => {
+    const offer = popup('<h3>新人专享</h3><button id="inner">立即领取</button>')
+    opener.focus()
+    offer.style.display = ''
+    await settled()
+    // Named at once, for the reader, before any frame.
+    expect(document.getElementById(offer.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('新人专享')
+    frame()
+    // Not inside the frame: moving focus there would lay the page out ahead of the frame.
+    expect(document.activeElement).toBe(opener)
+    if (then === 'closes') offer.style.display = 'none'
+    if (then === 'focus inside') document.getElementById('inner')!.focus()
+    await task()
+    frame()
+    await task()
+    const at = { popup: offer, opener, inner: document.getElementById('inner') }[focusAt]
+    expect(document.activeElement).toBe(at)
+  })
+
+  it('focus still goes back to where it came from when the popup closes', async () => {
+    const offer = popup('<h3>新人专享</h3><button>立即领取</button>')
+    opener.focus()
+    offer.style.display = ''
+    await settled()
+    frame()
+    await task()
+    expect(offer.contains(document.activeElement)).toBe(true)
+    offer.style.display = 'none'
+    await settled()
+    frame()
+    expect(document.activeElement).toBe(opener)
   })
 })

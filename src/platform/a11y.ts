@@ -106,9 +106,19 @@ export function installDialogSupport(doc: Document = document): () => void {
       const active = doc.activeElement
       stack.push({ popup, from: active && active !== doc.body && !popup.contains(active) ? active : null })
       if (!popup.hasAttribute('tabindex')) popup.setAttribute('tabindex', '-1')
-      if (!popup.contains(doc.activeElement)) popup.focus({ preventScroll: true })
+      focusOnceDrawn(popup)
     }
   }
+
+  // Moving focus needs the page laid out: in the frame that first shows a popup that layout would
+  // come before the frame's own (and again after a transition changes its classes). Once that frame
+  // is drawn the page is laid out already and the move is cheap. The popup is named before that
+  // (the reader hears its name with the focus), and it is still the one on top when focus comes.
+  const focusOnceDrawn = (popup: HTMLElement) =>
+    setTimeout(() => {
+      if (stopped || top() !== popup || popup.contains(doc.activeElement) || !shown(popup)) return
+      popup.focus({ preventScroll: true })
+    }, 0)
 
   const sync = () => {
     label()
