@@ -9,6 +9,7 @@ import { afterFirstFrame, afterPaint } from '@/common/afterFirstFrame'
 import { setPlatformEnvironment } from '@/platform/environment'
 import { storageReady } from '@/platform/storage'
 import { installDialogSupport } from '@/platform/a11y'
+import { prepareToast } from '@/platform/feedback'
 import { lazyComponent } from '@/platform/lazy'
 import { getRoute, hashHistory, installRoutes, startRouter } from '@/platform/router'
 import { config, sandbox } from '@/common/config'
@@ -81,6 +82,8 @@ async function start() {
   afterPaint(() => installWebAppManifest())
   // The other pages' loaders are ready before the first tap needs them.
   afterPaint(() => afterFirstFrame(() => void loadPageFiles()))
+  // The toast is drawn, hidden, while the phone is idle, so that the first toast only shows it.
+  afterPaint(() => afterFirstFrame(prepareToast, 1000))
   void startRouter(history)
   // The web app's worker is registered once the page has loaded, off the start-up path (its code too).
   const startWebAppUpdates = () => afterPaint(() => void import('@/app/webAppUpdate').then((m) => m.startWebAppUpdates()))

@@ -61,3 +61,37 @@ describe('a toast whose files could not be had', () => {
     vi.mocked(console.warn).mockRestore()
   })
 })
+
+describe('the toast set up ahead at idle time', () => {
+  it.each<{ name: string; calls: (f: typeof import('./feedback')) => void; shown: string }>([
+    { name: 'alone: drawn hidden, nothing shown', calls: (f) => f.prepareToast(), shown: '' },
+    { name: 'then a toast: the toast shows', calls: (f) => (f.prepareToast(), f.vantFeedback.showToast({ title: '请先登录' })), shown: '请先登录' },
+    { name: 'after a toast: that toast stays', calls: (f) => (f.vantFeedback.showToast({ title: '请先登录' }), f.prepareToast()), shown: '请先登录' },
+    {
+      name: 'after the loader: the loader stays',
+      calls: (f) => (f.vantFeedback.showLoading({ title: '加载中' }), f.prepareToast()),
+      shown: '加载中',
+    },
+  ])('$name', async ({ calls, shown }) => {
+    vi.resetModules()
+    const feedback = await import('./feedback')
+    calls(feedback)
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).toBeTruthy(), { timeout: 1500 })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shownText()).toBe(shown)
+    // Only one toast is ever drawn, so a show after it is the one on screen.
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(1)
+  })
+
+  it('has its contents drawn before the first toast, which then only shows it', async () => {
+    vi.resetModules()
+    const feedback = await import('./feedback')
+    feedback.prepareToast()
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).toBeTruthy(), { timeout: 1500 })
+    const drawn = document.querySelector('.van-toast')!
+    expect(drawn.style.display).toBe('none')
+    feedback.vantFeedback.showToast({ title: '领取成功', icon: 'success' })
+    await vi.waitFor(() => expect(shownText()).toBe('领取成功'), { timeout: 1500 })
+    expect(document.querySelector('.van-toast')).toBe(drawn)
+  })
+})

@@ -36,6 +36,25 @@ function withToast(use: (m: typeof import('vant/es/toast')) => void): void {
   })
 }
 
+// Whether a toast, loader or hide has been asked for: the toast set up ahead stands aside then.
+let toastAsked = false
+
+/**
+ * Sets Vant's toast up ahead, drawn but hidden, when the phone is idle after start-up: its first
+ * drawing is the longest part of a toast, and the first real toast then only shows it. Once any
+ * toast has been asked for it does nothing (that toast draws it, and nothing may close it).
+ */
+export function prepareToast(): void {
+  if (toastModule || toastAsked) return
+  withToast((m) => {
+    if (toastAsked) return
+    // Opened and closed in one go: Vue draws only the end of it, a hidden toast whose contents are
+    // drawn (not left for its first show) and that no reader hears.
+    m.showToast({ message: '', duration: 0, lazyRender: false } as Parameters<typeof m.showToast>[0])
+    m.closeToast()
+  })
+}
+
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
@@ -73,6 +92,7 @@ let loadingShown = false
 
 export const vantFeedback: Feedback = {
   showToast({ title, icon = 'none', duration = 1500, mask = false }) {
+    toastAsked = true
     loadingShown = false
     if (icon === 'loading') {
       withToast((m) => m.showLoadingToast({ message: title, duration, forbidClick: mask }))
@@ -90,16 +110,21 @@ export const vantFeedback: Feedback = {
     )
   },
   hideToast() {
+    toastAsked = true
     withToast((m) => m.closeToast())
   },
   showLoading({ title = '加载中', mask = false } = {}) {
+    toastAsked = true
     loadingShown = true
     withToast((m) => m.showLoadingToast({ message: title, duration: 0, forbidClick: mask }))
   },
   hideLoading() {
     // Only close the toast when it is the loading indicator: a message shown
     // after the loader must stay readable.
-    if (loadingShown) withToast((m) => m.closeToast())
+    if (loadingShown) {
+      toastAsked = true
+      withToast((m) => m.closeToast())
+    }
     loadingShown = false
   },
   async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
