@@ -88,7 +88,7 @@ describe('the toast set up ahead at idle time', () => {
     const feedback = await import('./feedback')
     feedback.prepareToast()
     await vi.waitFor(() => expect(document.querySelector('.van-toast')).toBeTruthy(), { timeout: 1500 })
-    const drawn = document.querySelector('.van-toast')!
+    const drawn = document.querySelector<HTMLElement>('.van-toast')!
     expect(drawn.style.display).toBe('none')
     feedback.vantFeedback.showToast({ title: '领取成功', icon: 'success' })
     await vi.waitFor(() => expect(shownText()).toBe('领取成功'), { timeout: 1500 })
