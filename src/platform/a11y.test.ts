@@ -152,6 +152,7 @@ describe('focus moves into a popup after the frame that shows it', () => {
     offer.style.display = 'none'
     await settled()
     frame()
+    await task()
     expect(document.activeElement).toBe(opener)
   })
 })

@@ -106,30 +106,23 @@ export function installDialogSupport(doc: Document = document): () => void {
       const active = doc.activeElement
       stack.push({ popup, from: active && active !== doc.body && !popup.contains(active) ? active : null })
       if (!popup.hasAttribute('tabindex')) popup.setAttribute('tabindex', '-1')
-      focusOnceDrawn(popup)
+      if (!popup.contains(doc.activeElement)) popup.focus({ preventScroll: true })
     }
   }
-
-  // Moving focus needs the page laid out: in the frame that first shows a popup that layout would
-  // come before the frame's own (and again after a transition changes its classes). Once that frame
-  // is drawn the page is laid out already and the move is cheap. The popup is named before that
-  // (the reader hears its name with the focus), and it is still the one on top when focus comes.
-  const focusOnceDrawn = (popup: HTMLElement) =>
-    setTimeout(() => {
-      if (stopped || top() !== popup || popup.contains(doc.activeElement) || !shown(popup)) return
-      popup.focus({ preventScroll: true })
-    }, 0)
 
   const sync = () => {
     label()
     track()
   }
 
-  // What is open is looked at once per frame, just before it is drawn: reading what is shown there
-  // costs no extra layout (the frame lays the page out anyway), and the task that changed the page
-  // (a screen being drawn) is not made longer by it.
+  // What is open is looked at once per frame, in the task after it is drawn: the page is laid out
+  // then, so reading what is shown and moving focus cost no layout of their own. Inside the frame
+  // (before its own layout) they laid out the page ahead of it, and again after a popup's transition
+  // changed its classes; in the task that changed the page (a screen being drawn) they made it
+  // longer. The popup is named before that, in the microtask after the change.
   const view = doc.defaultView
-  const nextFrame: (run: () => void) => void = typeof view?.requestAnimationFrame === 'function' ? (run) => view.requestAnimationFrame(run) : queueMicrotask
+  const nextFrame: (run: () => void) => void =
+    typeof view?.requestAnimationFrame === 'function' ? (run) => view.requestAnimationFrame(() => setTimeout(run, 0)) : queueMicrotask
   let labelQueued = false
   let trackQueued = false
   let stopped = false
