@@ -5,7 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
-import { join } from 'node:path'
+import { basename, dirname, join, posix, relative } from 'node:path'
+import { globSync } from 'tinyglobby'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
@@ -13,6 +14,7 @@ import { contentSecurityPolicy } from './src/common/securityPolicy'
 import { layoutUnitsPlugin } from './src/styles/layoutUnits'
 import { webAppManifest, webAppWorker } from './scripts/web-app'
 import { MANIFEST_TEMPLATE_ID } from './src/app/webAppManifest'
+import { PICTURE_FILES, writePictures } from './src/common/pictureTable'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
@@ -174,6 +176,50 @@ function setupOnly(): Plugin {
   return { name: 'tarvo-setup-only', apply: 'build', config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }) }
 }
 
+/**
+ * The picture address table of src/common/static.ts (virtual:tarvo-pictures). Vite's own form of
+ * it, an address expression per picture, cost the start-up script about 2 KB gzip; a build writes
+ * it as one string of paths and hashes instead, read back into the same addresses when the script
+ * starts (src/common/pictureTable.ts). The dev server and the tests keep Vite's form.
+ */
+function pictureTable(): Plugin {
+  const id = 'virtual:tarvo-pictures'
+  const placeholder = '__tarvo_picture_table__'
+  let building = false
+  let root = process.cwd()
+  let refs: Array<[path: string, ref: string]> = []
+  return {
+    name: 'tarvo-picture-table',
+    configResolved(c) {
+      building = c.command === 'build'
+      root = c.root
+    },
+    resolveId: (source) => (source === id ? '\0' + id : null),
+    load(loaded) {
+      if (loaded !== '\0' + id) return null
+      if (!building) {
+        const patterns = PICTURE_FILES.map((p) => p.replace(/^(!?)/, '$1/src/'))
+        return `const files = import.meta.glob(${JSON.stringify(patterns)}, { eager: true, query: '?url&no-inline', import: 'default' })
+export default Object.entries(files).map(([file, url]) => [file.slice('/src'.length), url])`
+      }
+      const src = join(root, 'src')
+      const files = globSync(PICTURE_FILES, { cwd: src }).sort()
+      refs = files.map((file) => {
+        this.addWatchFile(join(src, file))
+        const ref = this.emitFile({ type: 'asset', name: basename(file), originalFileName: 'src/' + file, source: readFileSync(join(src, file)) })
+        return [file.slice('static/'.length), ref]
+      })
+      return `import { readPictures } from '@/common/pictureTable'\nexport default readPictures(${JSON.stringify(placeholder)}, import.meta.url)`
+    },
+    renderChunk(code, chunk) {
+      if (!code.includes(placeholder)) return null
+      const from = dirname(chunk.fileName)
+      const table = writePictures(refs.map(([path, ref]) => [path, relative(from, this.getFileName(ref)).split(/[\\/]/).join(posix.sep)]))
+      return { code: code.split(placeholder).join(table), map: null }
+    },
+  }
+}
+
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'))
 }
@@ -185,6 +231,7 @@ export default defineConfig({
     // Vant components and their styles are imported per component, on demand.
     Components({ dts: false, resolvers: [VantResolver()] }),
     ownIconFont(),
+    pictureTable(),
     setupOnly(),
     securityPolicyMeta(),
     inlinePageIcon(),

@@ -24,3 +24,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** Our pictures of src/static as ["/static/<path>", address] (vite.config.ts). */
+declare module 'virtual:tarvo-pictures' {
+  const pictures: Array<[string, string]>
+  export default pictures
+}
