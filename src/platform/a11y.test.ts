@@ -141,6 +141,23 @@ describe('focus moves into a popup after the frame that shows it', () => {
     expect(document.activeElement).toBe(at)
   })
 
+  it('a popup shown after a frame, before the task that reads it, is read after the next frame', async () => {
+    const offer = popup('<h3>新人专享</h3><button>立即领取</button>')
+    opener.focus()
+    // Some other change asks for a frame; the popup opens once that frame is drawn.
+    document.body.insertAdjacentHTML('beforeend', '<p>公告</p>')
+    await settled()
+    frame()
+    offer.style.display = ''
+    await settled()
+    await task()
+    // Not laid out yet: reading it now would lay the page out in this task.
+    expect(document.activeElement).toBe(opener)
+    frame()
+    await task()
+    expect(offer.contains(document.activeElement)).toBe(true)
+  })
+
   it('focus still goes back to where it came from when the popup closes', async () => {
     const offer = popup('<h3>新人专享</h3><button>立即领取</button>')
     opener.focus()

@@ -120,13 +120,30 @@ export function installDialogSupport(doc: Document = document): () => void {
   // (before its own layout) they laid out the page ahead of it, and again after a popup's transition
   // changed its classes; in the task that changed the page (a screen being drawn) they made it
   // longer. The popup is named before that, in the microtask after the change.
+  // A change made after the frame but before that task (another task that ran in between) is not
+  // laid out yet: it is read after the next frame instead, a few frames at most.
   const view = doc.defaultView
-  const nextFrame: (run: () => void) => void =
-    typeof view?.requestAnimationFrame === 'function' ? (run) => view.requestAnimationFrame(() => setTimeout(run, 0)) : queueMicrotask
-  let labelQueued = false
+  const framed = typeof view?.requestAnimationFrame === 'function'
+  const MAX_WAITS = 3
   let trackQueued = false
+  let changedSinceFrame = false
+  let waits = 0
+  const afterFrame = () => {
+    view!.requestAnimationFrame(() => {
+      changedSinceFrame = false
+      setTimeout(() => {
+        if (stopped) return
+        if (changedSinceFrame && ++waits < MAX_WAITS) return afterFrame()
+        trackQueued = false
+        waits = 0
+        track()
+      }, 0)
+    })
+  }
+  let labelQueued = false
   let stopped = false
   const observer = new MutationObserver(() => {
+    changedSinceFrame = true
     if (!labelQueued) {
       labelQueued = true
       queueMicrotask(() => {
@@ -136,10 +153,12 @@ export function installDialogSupport(doc: Document = document): () => void {
     }
     if (!trackQueued) {
       trackQueued = true
-      nextFrame(() => {
-        trackQueued = false
-        if (!stopped) track()
-      })
+      if (framed) afterFrame()
+      else
+        queueMicrotask(() => {
+          trackQueued = false
+          if (!stopped) track()
+        })
     }
   })
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
