@@ -95,21 +95,3 @@ describe('the toast set up ahead at idle time', () => {
     expect(document.querySelector('.van-toast')).toBe(drawn)
   })
 })
-
-describe('the first toast', () => {
-  it('is drawn hidden in one task and only shown in a later one', async () => {
-    vi.resetModules()
-    const { vantFeedback } = await import('./feedback')
-    // How the toast looked in the task that put it in the page.
-    const seen: string[] = []
-    const watch = new MutationObserver(() => {
-      const t = document.querySelector<HTMLElement>('.van-toast')
-      if (t && !seen.length) seen.push(`${t.style.display}|${t.textContent?.trim()}`)
-    })
-    watch.observe(document.body, { childList: true, subtree: true })
-    vantFeedback.showToast({ title: '请先登录' })
-    await vi.waitFor(() => expect(shownText()).toBe('请先登录'), { timeout: 1500 })
-    watch.disconnect()
-    expect(seen).toEqual(['none|'])
-  })
-})

@@ -23,16 +23,12 @@ let toastModule: Promise<typeof import('vant/es/toast')> | null = null
  */
 function withToast(use: (m: typeof import('vant/es/toast')) => void): void {
   // The first toast often answers a reply at start-up: asking for its files (a link per file),
-  // running them, drawing the toast hidden and showing it each take a task of their own, so that
-  // none of them holds the page up for long. (The files are asked for at once: a toast must also
-  // show when the network goes right after, from what the browser kept.)
+  // running them and drawing the toast each take a task of their own, so that none of them holds
+  // the page up for long. (The files are asked for at once: a toast must also show when the
+  // network goes right after, from what the browser kept.)
   const load = (toastModule ??= nextTask()
     .then(() => Promise.all([toastFiles[0](), toastFiles[1]()]))
-    .then(([m]) => nextTask().then(() => m))
-    .then((m) => {
-      drawHidden(m)
-      return nextTask().then(() => m)
-    }))
+    .then(([m]) => nextTask().then(() => m)))
   void load.then(use, (e) => {
     // The screen reader has heard the text already; the next toast asks for the files again.
     if (toastModule === load) toastModule = null
@@ -40,25 +36,23 @@ function withToast(use: (m: typeof import('vant/es/toast')) => void): void {
   })
 }
 
-let toastDrawn = false
-/**
- * Draws Vant's toast once, hidden with its contents, before any toast uses it: drawing it is the
- * longest part of a first toast, and a toast after it only shows it.
- */
-function drawHidden(m: typeof import('vant/es/toast')): void {
-  if (toastDrawn) return
-  toastDrawn = true
-  // Opened and closed in one go: Vue draws only the end of it, a hidden toast that no reader hears.
-  m.showToast({ message: '', duration: 0, lazyRender: false } as Parameters<typeof m.showToast>[0])
-  m.closeToast()
-}
+// Whether a toast, loader or hide has been asked for: the toast set up ahead stands aside then.
+let toastAsked = false
 
 /**
- * Sets the toast up ahead, drawn but hidden, for when the phone is idle after start-up, so that
- * the first toast only shows it. Once a toast has been asked for, that toast sets it up.
+ * Sets Vant's toast up ahead, drawn but hidden, when the phone is idle after start-up: its first
+ * drawing is the longest part of a toast, and the first real toast then only shows it. Once any
+ * toast has been asked for it does nothing (that toast draws it, and nothing may close it).
  */
 export function prepareToast(): void {
-  if (!toastModule) withToast(() => undefined)
+  if (toastModule || toastAsked) return
+  withToast((m) => {
+    if (toastAsked) return
+    // Opened and closed in one go: Vue draws only the end of it, a hidden toast whose contents are
+    // drawn (not left for its first show) and that no reader hears.
+    m.showToast({ message: '', duration: 0, lazyRender: false } as Parameters<typeof m.showToast>[0])
+    m.closeToast()
+  })
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -98,6 +92,7 @@ let loadingShown = false
 
 export const vantFeedback: Feedback = {
   showToast({ title, icon = 'none', duration = 1500, mask = false }) {
+    toastAsked = true
     loadingShown = false
     if (icon === 'loading') {
       withToast((m) => m.showLoadingToast({ message: title, duration, forbidClick: mask }))
@@ -115,9 +110,11 @@ export const vantFeedback: Feedback = {
     )
   },
   hideToast() {
+    toastAsked = true
     withToast((m) => m.closeToast())
   },
   showLoading({ title = '加载中', mask = false } = {}) {
+    toastAsked = true
     loadingShown = true
     withToast((m) => m.showLoadingToast({ message: title, duration: 0, forbidClick: mask }))
   },
@@ -125,7 +122,8 @@ export const vantFeedback: Feedback = {
     // Only close the toast when it is the loading indicator: a message shown
     // after the loader must stay readable.
     if (loadingShown) {
-        withToast((m) => m.closeToast())
+      toastAsked = true
+      withToast((m) => m.closeToast())
     }
     loadingShown = false
   },
