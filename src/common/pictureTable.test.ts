@@ -23,19 +23,37 @@ describe('picture table string', () => {
     expect(writePictures([['index/empty.svg', 'empty-BAP-Nfg4.svg']])).toBe('index/empty.svg BAP-Nfg4')
   })
 
-  it('keeps every picture of the app, in order, through the string', () => {
+  it('writes each folder once, and reads every picture back under its own folder', () => {
+    const entries: Array<[string, string]> = [
+      ['index/empty.svg', 'empty-AAAA1111.svg'],
+      ['app-icon.svg', 'app-icon-BBBB2222.svg'],
+      ['order/car.png', 'car-CCCC3333.png'],
+      ['index/flow.svg', 'flow-DDDD4444.svg'],
+      ['order/sub/car.png', 'car-EEEE5555.png'],
+      ['order/x.svg', '../other/x-FFFF6666.svg'],
+    ]
+    const table = writePictures(entries)
+    expect(table).toBe('index/empty.svg AAAA1111,flow.svg DDDD4444;/app-icon.svg BBBB2222;order/car.png CCCC3333,x.svg =../other/x-FFFF6666.svg;order/sub/car.png EEEE5555')
+    expect(new Map(readPictures(table, base))).toEqual(new Map(entries.map(([path, file]) => ['/static/' + path, new URL(file, base).href])))
+  })
+
+  it('keeps every picture of the app through the string', () => {
     // As the build names them: own name, hash before the extension.
     const built = pictures.map(([path], i): [string, string] => {
       const name = path.slice(path.lastIndexOf('/') + 1)
       return [path.slice('/static/'.length), name.replace(/(\.[^.]+)?$/, `-h${i}x_-Q$1`)]
     })
     expect(built.length).toBeGreaterThan(50)
-    expect(readPictures(writePictures(built), base)).toEqual(built.map(([path, file]) => ['/static/' + path, new URL(file, base).href]))
+    const read = readPictures(writePictures(built), base)
+    expect(read).toHaveLength(built.length)
+    expect(new Map(read)).toEqual(new Map(built.map(([path, file]) => ['/static/' + path, new URL(file, base).href])))
   })
 
   it.each([
     ['a comma', 'a,b.svg', 'a-1.svg'],
     ['a space', 'a b.svg', 'a-1.svg'],
+    ['a semicolon', 'a;b.svg', 'a-1.svg'],
+    ['no name', 'index/', 'a-1.svg'],
     ['an empty file', 'a.svg', ''],
   ])('refuses a path or file with %s', (_, path, file) => {
     expect(() => writePictures([[path, file]])).toThrow(/cannot carry/)
