@@ -267,5 +267,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      output: {
+        // Our pictures get a shorter hash than other files (still a new name whenever a picture
+        // changes): the start-up script carries each one's hash in the picture address table.
+        assetFileNames: (asset) =>
+          asset.originalFileNames.some((f) => f.startsWith('src/static/')) ? 'assets/[name]-[hash:5][extname]' : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
 })
