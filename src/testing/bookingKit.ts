@@ -66,6 +66,7 @@ const dialogModules = () =>
     import('@/components/booking/consignForm.vue'),
     import('@/components/booking/consign/RangeTimePicker.vue'),
     import('@/components/booking/TripOptionsCard.vue'),
+    import('@/components/booking/TripExtras.vue'),
     import('@/components/booking/AmountsCard.vue'),
     import('@/components/booking/RemarkCard.vue'),
     import('@/components/home/ServiceCentre.vue'),

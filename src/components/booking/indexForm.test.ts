@@ -596,4 +596,30 @@ describe('the two copies of the form', () => {
     expect(byText('到付', frame)!.getAttribute('aria-checked')).toBe(String(vipArrival))
     expect(!!body.querySelector('.notice')).toBe(!vipArrival)
   })
+
+  it('the older copy alone has the extras row: what is ticked there goes with the order', async () => {
+    k = await openHome({ start: START, end: END, car: CAR })
+    const extrasOf = (frame: HTMLElement) => [...frame.querySelectorAll('[role=checkbox]')].map((c) => [c.textContent?.trim(), c.getAttribute('aria-checked')])
+    expect(extrasOf(form())).toEqual([])
+    k.m.unmount()
+    const route = 'pageIndex/index/index'
+    k = await openHome({ start: START, end: END, car: CAR }, route)
+    await vi.waitFor(() => expect(top()).toBe(route))
+    await k.m.flush()
+    const frame = homeFrame(route)
+    expect(byText('附加服务', frame, 'span')).toBeTruthy()
+    await tap(byText('包油', frame, '[role=checkbox]'))
+    expect(extrasOf(frame)).toEqual([
+      ['包油', 'true'],
+      ['包高速', 'false'],
+    ])
+    await tap(frame.querySelector('[data-row="car-type"]'))
+    await tapText('轿车')
+    await tapText('确认', body.querySelector('.chooser-popup')!)
+    await tap(frame.querySelector('[data-time="start"]'))
+    await tapText('确认', body.querySelector('.van-picker')!)
+    await tapText('立即下单', frame)
+    await vi.waitFor(() => expect(orders(k)).toHaveLength(1))
+    expect(orders(k)[0].data).toMatchObject({ oil: 1, speed: 2 })
+  })
 })
