@@ -80,8 +80,10 @@ describe('staticUrl', () => {
     expect(staticUrl('/static/none/such.png')).toBe('/static/none/such.png')
   })
 
-  it('leaves out what the first screen carries itself', () => {
+  it('leaves out what the scripts carry themselves (the first screen, the service centre)', () => {
     const paths = pictures.map(([path]) => path)
     expect(paths.some((p) => p.startsWith('/static/tab/') || p.includes('banner_default') || p === '/static/index/replace.svg')).toBe(false)
+    expect(paths.filter((p) => /\/static\/index\/(service_info|flow_path|g_rule|s_rule|problem)\./.test(p))).toEqual([])
+    expect(paths).toContain('/static/index/serve_art.webp')
   })
 })

@@ -48,10 +48,12 @@ export function readPictures(table: string, base: string): Array<[string, string
 }
 
 /** Our own pictures that screens find by path (staticUrl), under src/static. The first screen's
- * icons and default banner picture are not among them: StaticIcon and the banner's styles carry them. */
+ * icons and default banner picture are not among them: StaticIcon and the banner's styles carry them;
+ * nor are the service centre's icons, which its own file carries. */
 export const PICTURE_FILES = [
   'static/**/*.{png,svg,jpg,jpeg,webp,gif}',
   '!static/tab/*.svg',
   '!static/index/{replace,replace_sel,little,little_sel,big,big_cel}.svg',
+  '!static/index/{service_info,flow_path,g_rule,s_rule,problem}.svg',
   '!static/index/banner_default.*',
 ]

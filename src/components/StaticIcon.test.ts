@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import StaticIcon from './StaticIcon'
 import OrderTypeTabs from './home/OrderTypeTabs.vue'
+import ServiceCentre, { SERVICE_ENTRIES } from './home/ServiceCentre.vue'
 import { staticUrl } from '@/common/static'
 
 /** An element and everything under it as tag + attributes (no xmlns, no style scope), to compare a drawn icon with its file. */
@@ -60,6 +61,34 @@ describe('the first screen icons', () => {
     await w.setProps({ current: 2 })
     expect(drawn()).toEqual(expected(2))
     expect(w.findAll('.types__tab').map((t) => t.text())).toEqual(['长途代驾', '小板快运', '大板托运'])
+    w.unmount()
+  })
+})
+
+describe('the icons of a part loaded later', () => {
+  it.each([true, false])('the service centre (tappable: %s) draws each entry\'s icon from the markup its own file brings, its picture kept as a picture', (tappable) => {
+    const w = mount(ServiceCentre, { props: { tappable } })
+    const entries = w.findAll('.serve__entry')
+    expect(entries.map((e) => e.text())).toEqual(['服务介绍', '下单流程', '国道费用', '高速费用', '常见问题'])
+    expect(entries.map((e) => treeOf(e.element.querySelector('svg.serve__icon')!))).toEqual(
+      SERVICE_ENTRIES.map((e) => drawnIcon(`/static/index/${e.type}.png`, 'serve__icon')),
+    )
+    const pictures = w.findAll('img')
+    expect(pictures).toHaveLength(1)
+    expect(pictures[0].classes()).toContain('serve__art')
+    expect(pictures[0].attributes('alt')).toBe('')
+    w.unmount()
+  })
+
+  it('an icon handed its markup is drawn from it, whatever its path', () => {
+    const markup = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><g fill="red"><rect x="1" y="1" width="2" height="2"/></g></svg>'
+    const w = mount(StaticIcon, { props: { path: '/static/none/such.png', markup } })
+    expect(w.find('img').exists()).toBe(false)
+    expect(treeOf(w.element as Element)).toEqual({
+      tag: 'svg',
+      attrs: { viewBox: '0 0 4 4', 'aria-hidden': 'true', focusable: 'false' },
+      children: [{ tag: 'g', attrs: { fill: 'red' }, children: [{ tag: 'rect', attrs: { x: '1', y: '1', width: '2', height: '2' }, children: [] }] }],
+    })
     w.unmount()
   })
 })

@@ -2,8 +2,10 @@
  * One of our own pictures of src/static, by its "/static/..." path (".png" names its ".svg"). The
  * first screen's icons (the tab bar's, the order types') are drawn as SVG elements of the page
  * itself, from their files' markup that comes with the script: a picture address would have the
- * browser read each one as a document of its own while drawing the first frame. Any other path is
- * shown as a picture. Both are decorative (each stands beside its label), hidden from screen readers.
+ * browser read each one as a document of its own while drawing the first frame. A part loaded later
+ * brings its own icons' markup in its file and hands it over (`markup`, the file's text). Any other
+ * path is shown as a picture. Both are decorative (each stands beside its label), hidden from screen
+ * readers.
  */
 import { defineComponent, h, type VNode } from 'vue'
 import { staticUrl } from '@/common/static'
@@ -50,7 +52,11 @@ function parseSvg(markup: string): SvgNode | null {
 }
 
 const trees = new Map<string, SvgNode | null>()
-function tree(path: string): SvgNode | null {
+function tree(path: string, given?: string): SvgNode | null {
+  if (given) {
+    if (!trees.has(given)) trees.set(given, parseSvg(given))
+    return trees.get(given) ?? null
+  }
   if (!trees.has(path)) {
     const markup = staticMarkup(path)
     trees.set(path, markup ? parseSvg(markup) : null)
@@ -61,10 +67,14 @@ const draw = (n: SvgNode): VNode => h(n.tag, n.attrs, n.children.map(draw))
 
 export default defineComponent({
   name: 'StaticIcon',
-  props: { path: { type: String, required: true } },
+  props: {
+    path: { type: String, required: true },
+    /** The icon file's markup, for a part that brings its icons with it; without it, the first screen's own or the picture. */
+    markup: { type: String, default: undefined },
+  },
   setup(props) {
     return () => {
-      const svg = tree(props.path)
+      const svg = tree(props.path, props.markup)
       if (!svg) return h('img', { src: staticUrl(props.path), alt: '' })
       return h('svg', { ...svg.attrs, 'aria-hidden': 'true', focusable: 'false' }, svg.children.map(draw))
     }

@@ -226,7 +226,7 @@ describe('home page input and tabs', () => {
     await k.m.flush()
     expect(k.d.transport.callsTo('/api/Index/banner').at(-1)?.data).toEqual({ position: 'home' })
     expect(homeFrame().querySelector<HTMLImageElement>('.home-banner__img')?.getAttribute('src')).toMatch(/^https?:\/\/.+\/uploads\/a\.png$/)
-    // The service centre comes under the form once the form's cards are in.
+    // The service centre comes under the form once the form's cards are in, a task after its file has come.
     await vi.waitFor(() => expect(homeFrame().querySelector('[data-serve="g_rule"]')).not.toBeNull())
     await tap(homeFrame().querySelector('[data-serve="g_rule"]'))
     await vi.waitFor(() => expect(top()).toBe('pageIndex/servePage/servePage'))
