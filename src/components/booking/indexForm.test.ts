@@ -181,6 +181,35 @@ describe('the lists of the dialogs', () => {
     }
   })
 
+  it('the lists wait for the first contents to be on screen, not just for a frame: they then leave with the other start-up calls', async () => {
+    // A browser that reports its first contents: the frame comes before they are on screen.
+    const frames: FrameRequestCallback[] = []
+    const watchers: ((list: { getEntries: () => { name: string }[] }) => void)[] = []
+    class PaintObserver {
+      static supportedEntryTypes = ['paint']
+      constructor(cb: (list: { getEntries: () => { name: string }[] }) => void) {
+        watchers.push(cb)
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('PerformanceObserver', PaintObserver)
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([])
+    const asked = () => ['/api/Car/categoryList', '/api/user/userCouponNew'].map((p) => k.d.transport.callsTo(p).length)
+    try {
+      k = await openHome({ start: START, car: CAR })
+      frames.splice(0).forEach((cb) => cb(0))
+      await k.m.flush()
+      expect(asked()).toEqual([0, 0])
+      watchers.forEach((w) => w({ getEntries: () => [{ name: 'first-contentful-paint' }] }))
+      await vi.waitFor(() => expect(asked()).toEqual([1, 1]))
+    } finally {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+    }
+  })
+
   it('a list that loaded is not asked for again on opening', async () => {
     k = await openHome({ start: START, car: CAR })
     await tap(form().querySelector('[data-row="car-type"]'))

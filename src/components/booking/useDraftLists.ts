@@ -1,7 +1,7 @@
 /**
  * The lists behind the chauffeur form's dialogs and its coupon row: car levels, the
- * customer's coupons and the car types. They are asked for once the first frame is
- * drawn (or at once when a dialog opens before that); one that failed is asked again
+ * customer's coupons and the car types. They are asked for once the first contents are
+ * on screen (or at once when a dialog opens before that); one that failed is asked again
  * when its dialog next opens.
  */
 import { computed, watch, type Ref } from 'vue'
@@ -9,7 +9,7 @@ import type { OrderDraft } from '@/api/booking'
 import { carTypes } from '@/api/car'
 import { myCoupons } from '@/api/coupon'
 import { useLoad, type Load } from '@/common/useLoad'
-import { afterFirstFrame } from '@/common/afterFirstFrame'
+import { afterPaint } from '@/common/afterFirstFrame'
 import { empty } from '@/common/utils/empty'
 import { useRootStore, useSettingsStore } from '@/store'
 import type { ShownAmounts } from './useQuote'
@@ -56,15 +56,21 @@ export function useDraftLists({ form, shown, categoryName, couponNum }: DraftLis
     if (!categoryName.value && !empty(form.category_id)) categoryName.value = nameOfCategory()
   }
 
-  let listsNow = () => {}
   let listsAsked = false
+  function askLists() {
+    if (listsAsked) return
+    listsAsked = true
+    void loadLevels()
+    void loadCoupons()
+    void loadCarTypes()
+  }
+  let later = false
+  // Asked with the start-up calls, once the first contents are on screen: asked a frame earlier,
+  // they could leave before the first contents and share the network with what draws them.
   function loadListsLater() {
-    listsNow = afterFirstFrame(() => {
-      listsAsked = true
-      void loadLevels()
-      void loadCoupons()
-      void loadCarTypes()
-    })
+    if (later) return
+    later = true
+    afterPaint(askLists)
   }
 
   /**
@@ -91,7 +97,7 @@ export function useDraftLists({ form, shown, categoryName, couponNum }: DraftLis
 
   /** Before a dialog opens: a list that failed to load is asked for again. */
   function retryList(which: FormList) {
-    listsNow()
+    if (later) askLists()
     if (lists[which].state.value !== 'error') return
     void (which === 'levels' ? loadLevels() : which === 'coupons' ? loadCoupons() : loadCarTypes())
   }
