@@ -8,7 +8,7 @@
 import { watch } from 'vue'
 import { getCurrentPages } from '@/platform/router'
 import { showModal } from '@/platform/feedback'
-import { paymentsUnderWay } from '@/platform/payment'
+import { paymentsUnderWay } from '@/platform/paymentsUnderWay'
 import { applyWebAppUpdate, registerWebApp } from '@/platform/webApp'
 
 /** The cashier: no reload while it is open. */

@@ -7,10 +7,10 @@
  * own kits; the plain web build says that they need the app. Callers only learn success or failure: a customer
  * who cancels gets a failure with `cancelled` set.
  */
-import { shallowRef } from 'vue'
 import { platformEnvironment } from './environment'
 import { showModal } from './feedback'
 import { lazyModule } from './lazyModule'
+import { countedPayment } from './paymentsUnderWay'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -85,15 +85,6 @@ export function setPaymentService(next: PaymentService | null): void {
   impl = next
 }
 
-/** How many payment requests are under way (the app holds a new version back until none is). */
-export const paymentsUnderWay = shallowRef(0)
-
-export async function requestPayment(req: PaymentRequest): Promise<PaymentResult> {
-  paymentsUnderWay.value++
-  try {
-    return await current().requestPayment(req)
-  } finally {
-    paymentsUnderWay.value--
-  }
-}
+/** Every payment request is counted as under way until it ends (the app holds a new version back meanwhile). */
+export const requestPayment = (req: PaymentRequest): Promise<PaymentResult> => countedPayment(() => current().requestPayment(req))
 export const getWechatLoginCode = (opts?: { token?: string }) => current().getWechatLoginCode(opts)
