@@ -135,7 +135,8 @@ async function burst(port, token, n, offset, agent) {
 
 /**
  * Each customer's connection opened by the start-up's settings call, `n` at once from this thread
- * (as many connections as calls); the quotes sent on `agent` afterwards take one each.
+ * (as many connections as calls); the quotes sent on `agent` afterwards take one each. Answers the
+ * agent and the settings calls' times.
  */
 async function openConnections(port, token, n) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
@@ -145,7 +146,7 @@ async function openConnections(port, token, n) {
   await new Promise((r) => setTimeout(r, 20))
   const open = Object.values(agent.freeSockets).flat().length
   if (open !== n) throw new Error(`${open} of ${n} connections kept open`)
-  return agent
+  return { agent, ms: all.map((x) => x.ms) }
 }
 
 /** Threads that send their share of a round at one agreed instant. */
@@ -159,8 +160,8 @@ async function senders(port, token, count) {
       const at = performance.timeOrigin + performance.now() + 5
       return (await ask({ kind: 'send', at, on, tokens })).flat()
     },
-    /** Every customer opens a connection of their own with the settings call. */
-    open: () => ask({ kind: 'open' }),
+    /** Every customer opens a connection of their own with the settings call; the calls' times and outcomes. */
+    open: async () => (await ask({ kind: 'open' })).flat().map((ms) => ({ ms, ok: true })),
     /** The customers leave: the connections `open` opened are closed. */
     shut: () => ask({ kind: 'shut' }),
     close: () => Promise.all(workers.map((w) => w.terminate())),
@@ -188,12 +189,12 @@ async function measured(server, send) {
   }
 }
 
-/** A round on connections that a settings call of each customer opened just before (its opening not timed). */
+/** A round on connections that a settings call of each customer opened just before (the opening timed apart). */
 async function onOpened(server, threads) {
-  await threads.open()
+  const opening = await measured(server, () => threads.open())
   const round = await measured(server, () => threads.round({ on: 'opened' }))
   await threads.shut()
-  return round
+  return { ...round, opening }
 }
 
 /** The service started just now, with the demo customer logged in, and sending threads ready. */
@@ -221,7 +222,14 @@ export async function quoteRounds(seed) {
     const round = await measured(a.service, () => a.threads.round({ on: 'kept' }))
     if (r > 0) keptAlive.push(round) // the first one opens them
   }
-  // Profiled: the quotes only, not the settings calls that open their connections.
+  // Profiled apart: the settings calls that open the connections, then the quotes on them.
+  for (let r = 0; r < ROUNDS; r++) {
+    await a.service.ask('profile')
+    await a.threads.open()
+    await a.service.ask('pause')
+    await a.threads.shut()
+  }
+  const profileOpening = JSON.parse(await a.service.ask('report'))
   for (let r = 0; r < ROUNDS; r++) {
     await a.threads.open()
     await a.service.ask('profile')
@@ -269,6 +277,7 @@ export async function quoteRounds(seed) {
     onConnections,
     floorOnConnections,
     profileOnConnections,
+    profileOpening,
     rounds,
     oneThread,
     unseen,
@@ -349,7 +358,7 @@ function summarise(profile) {
 const f1 = (x) => x.toFixed(1).padStart(6)
 
 export function printQuote(q, prof) {
-  const { onConnections, floorOnConnections, profileOnConnections, rounds, oneThread, unseen, keptAlive, loggedIn, underLoad, floor, startMs, load } = q
+  const { onConnections, floorOnConnections, profileOnConnections, profileOpening, rounds, oneThread, unseen, keptAlive, loggedIn, underLoad, floor, startMs, load } = q
   const la = (l) => l.map((x) => x.toFixed(1)).join(' ')
   const perRequest = (r) => ((r.mainMs * 1000) / BATCH).toFixed(0)
   const roundLine = (r, i) =>
@@ -363,6 +372,8 @@ export function printQuote(q, prof) {
   console.log(`  the budget's rounds: each customer's connection opened by the start-up's settings call, then every quote at once on it (the phones' case):`)
   onConnections.forEach((r, i) => console.log(roundLine(r, i) + budget(r)))
   line('a bare Node HTTP server, fixed reply, same opened connections (the floor now)', floorOnConnections)
+  line('the settings calls that opened those connections, 200 at once', onConnections.map((r) => r.opening))
+  line('the bare server\'s reply to the same opening calls', floorOnConnections.map((r) => r.opening))
   line('the same quotes on the connections of the round before, kept', keptAlive)
   console.log(`  the same rounds with every quote on a fresh connection of its own (a phone whose connection was closed), on a second fresh start:`)
   rounds.forEach((r, i) => console.log(roundLine(r, i)))
@@ -384,6 +395,7 @@ export function printQuote(q, prof) {
   }
   for (const [title, p] of [
     ['the budget\'s rounds (opened connections)', profileOnConnections],
+    ['the settings calls that open those connections', profileOpening],
     ['the fresh-connection rounds', underLoad],
   ]) {
     if (!p) continue
@@ -457,8 +469,9 @@ if (!isMainThread) {
   parentPort.postMessage('ready')
   parentPort.on('message', async ({ kind, at, on, tokens }) => {
     if (kind === 'open') {
-      opened = await openConnections(port, token, n)
-      return parentPort.postMessage('opened')
+      const { agent, ms } = await openConnections(port, token, n)
+      opened = agent
+      return parentPort.postMessage(ms)
     }
     if (kind === 'shut') {
       opened?.destroy()

@@ -168,6 +168,18 @@ function appContext(
 ): AppContext {
   const { db, now, sandbox, publicUrl, uploadDir, secretFile, payKeyFile } = base
   const print = opts.print ?? (() => {})
+  // The listening address, read from the socket once a listen (each read is a system call, and
+  // the start-up's settings call names it in its addresses).
+  let address: AddressInfo | null = null
+  const listeningAt = (): AddressInfo | null => {
+    if (!address) {
+      const a = app.server.address()
+      if (a && typeof a === 'object') address = a
+    }
+    return address
+  }
+  app.server.on('listening', () => (address = null))
+  app.server.on('close', () => (address = null))
   const smsOutbox = new Map<string, SmsRecord>()
   const textOutbox: SmsText[] = []
   const ctx: AppContext = {
@@ -182,10 +194,7 @@ function appContext(
     signKey: payKeyFile ? loadSecretKey(payKeyFile) : randomBytes(32),
     secret: secretFile ? loadSecretKey(secretFile) : randomBytes(32),
     publicUrl,
-    listeningOrigin: (host) => {
-      const address = app.server.address()
-      return listenAddressOrigin(address && typeof address === 'object' ? (address as AddressInfo) : null, host)
-    },
+    listeningOrigin: (host) => listenAddressOrigin(listeningAt(), host),
     uploadDir,
     progress: { mode: opts.progress?.mode ?? 'timer', stepMs: opts.progress?.stepMs ?? 12000 },
     sendSms:

@@ -121,6 +121,18 @@ function envelopeOf(result: unknown): { code: number; msg: string; data: unknown
   return { code: 1, msg: 'ok', data: result ?? null }
 }
 
+/**
+ * Sends a reply written once and kept (`envelopeText`), as Fastify would have written it, without
+ * writing it again; the handler then answers `undefined`.
+ */
+export function sendText(reply: FastifyReply, text: string): undefined {
+  void reply.type('application/json; charset=utf-8').send(text)
+  return undefined
+}
+
+/** A result's reply envelope as JSON text, for a reply that is the same for every call (`sendText`). */
+export const envelopeText = (result: unknown): string => JSON.stringify(envelopeOf(result))
+
 export class Api {
   constructor(
     readonly app: FastifyInstance,

@@ -1,5 +1,5 @@
 /** Settings record, car catalogue, announcements, banners and recharge options. */
-import type { Api } from '../lib/routing.ts'
+import { envelopeText, sendText, touchToken, type Api } from '../lib/routing.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { refuse } from '../lib/envelope.ts'
 import * as f from '../lib/fields.ts'
@@ -13,7 +13,21 @@ import { rechargeOptions } from '../lib/recharges.ts'
 export function registerCarRoutes(api: Api): void {
   const db = api.ctx.db
 
-  api.open('/api/Car/config', ({ req }) => settingsRecord(publicOrigin(api.ctx, req) ?? ''))
+  // The settings record is the same for every customer: the customer is not looked up, their
+  // login is only used (renewed when due). Every start of the app asks for it first, so its
+  // reply is written once for each origin its addresses name, and kept.
+  const replies = new Map<string, string>()
+  api.openLookingUp('/api/Car/config', ({ req, reply, token }) => {
+    touchToken(api.ctx, token)
+    const origin = publicOrigin(api.ctx, req) ?? ''
+    let text = replies.get(origin)
+    if (text === undefined) {
+      // A handful of origins at most (PUBLIC_URL, or the names of the listening address).
+      if (replies.size >= 8) replies.clear()
+      replies.set(origin, (text = envelopeText(settingsRecord(origin))))
+    }
+    return sendText(reply, text)
+  })
 
   api.open('/api/Car/categoryList', ({ body }) => categoriesNamed(db, f.text(body, 'name', '车辆类型', { max: 20 })))
 
