@@ -220,6 +220,38 @@ export default Object.entries(files).map(([file, url]) => [file.slice('/src'.len
   }
 }
 
+/**
+ * Vant's shared helpers (its utils, composables and `@vant/use`) that the first screen does not
+ * use come as one chunk with the first page that needs any of them, instead of a dozen files of a
+ * few hundred bytes each: every file a page opening brings is one more <link rel=modulepreload>
+ * the build's loader inserts, one more request, and one more reply the main thread takes in.
+ *
+ * Everything the first screen loads stays in the start-up script (named as before), and only the
+ * modules named here move (no dependency is pulled in after them), so the start-up script loads
+ * nothing more and every page keeps its own chunk.
+ */
+function lazyChunks() {
+  const VANT_HELPERS = /\/node_modules\/(vant\/es\/(utils|composables)\/|@vant\/use\/|vant\/es\/with-install)/
+  type Info = { isEntry: boolean; importers: readonly string[] } | null
+  const onFirstScreen = new Map<string, boolean>()
+  /** Statically imported, at any depth, by the start-up script's entry. */
+  const startsUp = (id: string, info: (id: string) => Info): boolean => {
+    const known = onFirstScreen.get(id)
+    if (known !== undefined) return known
+    onFirstScreen.set(id, false) // an import cycle
+    const m = info(id)
+    const on = !!m && (m.isEntry || m.importers.some((i) => startsUp(i, info)))
+    onFirstScreen.set(id, on)
+    return on
+  }
+  return (id: string, { getModuleInfo }: { getModuleInfo: (id: string) => Info }): string | undefined => {
+    // Named explicitly, so that the start-up script stays one file: a helper chunk that shares
+    // a module with it would otherwise split that module (Vue itself) into a file of its own.
+    if (startsUp(id, getModuleInfo)) return 'index'
+    return VANT_HELPERS.test(id) ? 'vant-helpers' : undefined
+  }
+}
+
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'))
 }
@@ -269,6 +301,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       output: {
+        manualChunks: lazyChunks(),
+        // Only the modules `lazyChunks` names go where it says; the others are split as usual.
+        onlyExplicitManualChunks: true,
         // Our pictures get a shorter hash than other files (still a new name whenever a picture
         // changes): the start-up script carries each one's hash in the picture address table.
         assetFileNames: (asset) =>

@@ -67,7 +67,7 @@ const mapChunks = new Set(Object.entries(manifest).filter(([k]) => /^src\/platfo
 for (const e of Object.values(manifest)) if ((e.src ?? '').startsWith('src/platform/map/')) mapChunks.add(e.file)
 // The map module itself lands in a shared chunk (no source of its own in the manifest): the one that draws the map view.
 for (const [k, e] of Object.entries(manifest)) if (k.startsWith('_') && e.file.endsWith('.js') && readFileSync(join(appDir, e.file), 'utf8').includes('"map-view"')) mapChunks.add(e.file)
-console.log('\nRoutes (gzip JavaScript beyond the first screen: own chunk + shared chunks it needs, map code apart; budget 30 KB)')
+console.log('\nRoutes (gzip JavaScript beyond the first screen: own chunk + shared chunks it needs, map code apart; budget 30 KB; files: JavaScript + CSS files it brings)')
 const routePaths = new Set([...readFileSync(join(root, 'src/routes.ts'), 'utf8').matchAll(/path: '([^']+)'/g)].map((m) => `src/${m[1]}.vue`))
 const routes = Object.entries(manifest).filter(([k, e]) => e.isDynamicEntry && routePaths.has(k))
 const rows = routes.map(([k, e]) => {
@@ -75,7 +75,8 @@ const rows = routes.map(([k, e]) => {
   const extra = [...c.js].filter((f) => !first.js.has(f))
   // The map's own code (the map view, the offline map, the chooser) is the shared chunk the map module lives in.
   const map = extra.filter((f) => MAP.test(f) || mapChunks.has(f))
-  return { route: k.replace(/^src\//, '').replace(/\.vue$/, ''), own: gz(join(appDir, e.file)), total: sum(extra), map: sum(map), css: sum([...c.css].filter((f) => !first.css.has(f))), mapFiles: map }
+  const css = [...c.css].filter((f) => !first.css.has(f))
+  return { route: k.replace(/^src\//, '').replace(/\.vue$/, ''), own: gz(join(appDir, e.file)), total: sum(extra), map: sum(map), css: sum(css), mapFiles: map, files: `${extra.length} + ${css.length}` }
 })
 rows.sort((a, b) => b.total - a.total)
 let over = 0
@@ -83,9 +84,10 @@ let over = 0
 for (const r of rows) {
   const counted = r.total - r.map
   if (counted > 30 * 1024) over++
-  console.log(`  ${counted > 30 * 1024 ? 'OVER' : '    '} ${kb(counted).padStart(8)} (own ${kb(r.own).padStart(8)}, CSS ${kb(r.css).padStart(7)}${r.map ? `, map code ${kb(r.map)} more` : ''})  ${r.route}`)
+  console.log(`  ${counted > 30 * 1024 ? 'OVER' : '    '} ${kb(counted).padStart(8)} (own ${kb(r.own).padStart(8)}, CSS ${kb(r.css).padStart(7)}${r.map ? `, map code ${kb(r.map)} more` : ''}; files ${r.files})  ${r.route}`)
 }
-console.log(`  ${rows.length} routes, ${over} above 30 KB`)
+const fileCounts = rows.map((r) => r.files.split(' + ').map(Number))
+console.log(`  ${rows.length} routes, ${over} above 30 KB; files a route brings (JavaScript + CSS): ${fileCounts.reduce((n, [j, c]) => n + j + c, 0)} in all, at most ${Math.max(...fileCounts.map(([j, c]) => j + c))}`)
 const lazy = Object.entries(manifest).filter(([k, e]) => e.isDynamicEntry && !routes.some(([r]) => r === k))
 console.log('  other lazy chunks (dialogs, pickers, forms), largest first:')
 for (const [k, e] of lazy.map(([k, e]) => [k, gz(join(appDir, e.file))]).sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${kb(e).padStart(8)}  ${k}`)

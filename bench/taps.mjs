@@ -38,9 +38,13 @@ async function phone(browser, url, { token, offerSeen = true } = {}) {
 async function watchNextPage(page) {
   await page.evaluate(() => {
     const w = window
-    w.__tap = { touch: 0, inDom: 0, raf: 0, drawn: 0, clicks: [] }
-    const frames = () => document.querySelectorAll('.page-frame').length
-    const before = frames()
+    w.__tap = { touch: 0, inDom: 0, raf: 0, drawn: 0, shown: 0, clicks: [] }
+    const old = new Set(document.querySelectorAll('.page-frame'))
+    const newFrame = () => [...document.querySelectorAll('.page-frame')].find((f) => !old.has(f))
+    // The page's contents: its own component drawn in the frame instead of the loading state.
+    const hasContents = (f) => [...(f.querySelector('.page-frame__body')?.children ?? [])].some((c) => !c.classList.contains('page-frame__loading'))
+    const afterPaint = (done) => requestAnimationFrame(() => setTimeout(done, 0))
+    let frame = null
     window.addEventListener(
       'touchend',
       (e) => {
@@ -52,9 +56,9 @@ async function watchNextPage(page) {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__tap.clicks.push({ name: e.name, start: e.startTime, end: e.startTime + e.duration, from: e.processingStart, processed: e.processingEnd })
     }).observe({ type: 'event', durationThreshold: 16, buffered: false })
+    let contents = false
     const obs = new MutationObserver(() => {
-      if (frames() > before) {
-        obs.disconnect()
+      if (!frame && (frame = newFrame() ?? null)) {
         w.__tap.inDom = performance.now()
         performance.mark('tap:frame-in-dom')
         requestAnimationFrame(() => {
@@ -65,14 +69,25 @@ async function watchNextPage(page) {
           }, 0)
         })
       }
+      if (frame && !contents && hasContents(frame)) {
+        contents = true
+        obs.disconnect()
+        afterPaint(() => {
+          w.__tap.shown = performance.now()
+          performance.mark('tap:contents')
+        })
+      }
     })
     obs.observe(document.body, { childList: true, subtree: true })
   })
 }
 
-/** The tap's figures once its frame is drawn: `ms` to the painted frame, `task` to the task after it. */
+/**
+ * The tap's figures once its frame is drawn: `ms` to the painted frame, `task` to the task after it,
+ * `contents` to the task after the frame that first showed the page's own contents.
+ */
 async function tapFigures(page) {
-  await page.waitForFunction(() => window.__tap.drawn > 0, null, { timeout: 20000 })
+  await page.waitForFunction(() => window.__tap.drawn > 0 && window.__tap.shown > 0, null, { timeout: 20000 })
   // The Event Timing entry is reported a little after the paint.
   await page
     .waitForFunction(() => window.__tap.clicks.some((c) => c.from <= window.__tap.inDom && c.processed >= window.__tap.inDom), null, { timeout: 2000 })
@@ -83,7 +98,7 @@ async function tapFigures(page) {
     const by = t.clicks.find((c) => c.from <= t.inDom && c.processed >= t.inDom)
     // Its three parts: waiting for the main thread, its handlers, and the frame until painted.
     const split = by ? { wait: by.from - t.touch, handlers: by.processed - by.from, frame: by.end - by.processed } : null
-    return { ms: (by ? by.end : t.drawn) - t.touch, task: t.drawn - t.touch, by: by?.name ?? null, split }
+    return { ms: (by ? by.end : t.drawn) - t.touch, task: t.drawn - t.touch, contents: t.shown - t.touch, by: by?.name ?? null, split }
   })
 }
 
@@ -139,10 +154,10 @@ const tapKindOf = (name) => TAP_KINDS.find(([, re]) => re.test(name))?.[0] ?? 'o
  * time by kind (script, style, layout, paint, gc, other; idle is the rest), when the click came,
  * when the new frame reached the document and was painted, the files fetched, the longest tasks.
  */
-export function whereTimeGoes(events) {
+export function whereTimeGoes(events, until = 'tap:drawn') {
   const marks = new Map(events.filter((e) => e.cat?.includes('blink.user_timing') && e.name.startsWith('tap:')).map((e) => [e.name, e]))
   const from = marks.get('tap:touchend')
-  const to = marks.get('tap:drawn')
+  const to = marks.get(until)
   if (!from || !to) return null
   const main = (e) => e.pid === to.pid && e.tid === to.tid
   const t0 = from.ts
@@ -221,6 +236,9 @@ export function whereTimeGoes(events) {
     painted: paint ? Math.round(ms(paint.end - t0)) : null,
     self: round(self),
     idle: Math.round(ms(t1 - t0 - busy)),
+    // The main thread's own time in the window's tasks (thread time: without the throttle's pauses
+    // or what other processes took), which the machine's load changes little.
+    threadMs: Math.round(ms(tasks.reduce((n, t) => n + (t.cpu ?? 0) * (clip(t.ts, t.end) / Math.max(1, t.end - t.ts)), 0))),
     files,
     tasks: tasks
       .filter((t) => t.end - t.ts >= 8000)
@@ -263,7 +281,7 @@ export async function openOnce(browser, base, token, sel, trace = false, holdMs 
       ;(await import('node:fs')).writeFileSync(`${process.env.CPU_PROFILE}-${sel.replace(/\W+/g, '_')}.cpuprofile`, JSON.stringify(profile))
     }
     if (events && process.env.TRACE_DUMP) (await import('node:fs')).writeFileSync(`${process.env.TRACE_DUMP}-${sel.replace(/\W+/g, '_')}.json`, JSON.stringify(events))
-    return { ...figures, why: events && whereTimeGoes(events) }
+    return { ...figures, why: events && whereTimeGoes(events), whyContents: events && whereTimeGoes(events, 'tap:contents') }
   } finally {
     await ctx.close()
   }
@@ -279,19 +297,28 @@ async function pageOpenTimes(browser, base, token, taps = TAPS) {
         try {
           runs[kind].push(await openOnce(browser, base, token, sel, false, hold))
         } catch (e) {
-          runs[kind].push({ ms: NaN, task: NaN, split: null })
+          runs[kind].push({ ms: NaN, task: NaN, contents: NaN, split: null })
           console.warn(`  (${label}: ${String(e).split('\n')[0]})`)
         }
       }
     }
     // One more run under the trace, for where the time goes (the trace itself slows it a little).
-    const why = await openOnce(browser, base, token, sel, true).then((r) => r.why, (e) => ({ error: String(e).split('\n')[0] }))
+    const traced = await openOnce(browser, base, token, sel, true).then(
+      (r) => r,
+      (e) => ({ why: { error: String(e).split('\n')[0] }, whyContents: null }),
+    )
     const sum = (rs) => {
       const ok = rs.filter((r) => !Number.isNaN(r.ms))
       const part = (k) => median(ok.filter((r) => r.split).map((r) => r.split[k]))
-      return { ms: median(ok.map((r) => r.ms)), all: rs.map((r) => r.ms), task: median(ok.map((r) => r.task)), split: { wait: part('wait'), handlers: part('handlers'), frame: part('frame') } }
+      return {
+        ms: median(ok.map((r) => r.ms)),
+        all: rs.map((r) => r.ms),
+        task: median(ok.map((r) => r.task)),
+        contents: median(ok.map((r) => r.contents)),
+        split: { wait: part('wait'), handlers: part('handlers'), frame: part('frame') },
+      }
     }
-    out.push({ label, ...sum(runs.quick), held: sum(runs.held), why })
+    out.push({ label, ...sum(runs.quick), held: sum(runs.held), why: traced.why, whyContents: traced.whyContents })
   }
   return out
 }
@@ -302,7 +329,7 @@ function printWhy(w) {
   if (w.error) return console.log(`             (no trace: ${w.error})`)
   const pad = '             '
   console.log(`${pad}traced ${w.total} ms: ${w.by} +${w.click ?? '?'} (${w.clickMs ?? '?'} ms), new frame in the page +${w.inDom ?? '?'}, painted +${w.painted ?? '?'} (its task ${w.frameMs ?? '?'} ms)`)
-  console.log(`${pad}main thread: ${Object.entries(w.self).filter(([, v]) => v).map(([k, v]) => `${k} ${v}`).join(', ')}, idle ${w.idle}`)
+  console.log(`${pad}main thread: ${Object.entries(w.self).filter(([, v]) => v).map(([k, v]) => `${k} ${v}`).join(', ')}, idle ${w.idle}; its own time ${w.threadMs} ms; ${w.files.length} files`)
   if (w.files.length) console.log(`${pad}files: ${w.files.map((f) => `${f.file} +${f.sent}→${f.done ?? '…'}`).join(', ')}`)
   for (const t of w.tasks) console.log(`${pad}task +${t.at} ${t.ms} ms ${t.what}: ${Object.entries(t.by).filter(([, v]) => v).map(([k, v]) => `${k} ${v}`).join(', ')}`)
 }
@@ -320,15 +347,20 @@ function printOpens(opens) {
   console.log(`  a page opened from a tap, the finger lifted to the first frame of the new page painted (median of ${TAP_RUNS}; budget 100 ms;`)
   console.log('  "task": when the first task after that frame ran, which the page file\'s loads may hold back; "wait / handlers / frame":')
   console.log('  the touchend waiting for the main thread, its handlers, the frame until painted. "quick": touchend right behind')
-  console.log(`  the touchstart, as the DevTools protocol sends them; "held": the finger down ${HOLD_MS} ms first, as a real finger is):`)
+  console.log(`  the touchstart, as the DevTools protocol sends them; "held": the finger down ${HOLD_MS} ms first, as a real finger is;`)
+  console.log('  "contents": the task after the frame that first showed the page\'s own contents, its files fetched and run):')
   const ms = (x) => (Number.isNaN(x) ? '?' : Math.round(x))
   const line = (o, kind) =>
-    `    ${`${ms(o.ms)} ms`.padStart(7)}  ${kind.padEnd(6)}[${o.all.map(ms).join(', ')}]  ${ms(o.split.wait)} / ${ms(o.split.handlers)} / ${ms(o.split.frame)}  task ${ms(o.task)} ms  ${o.ms <= 100 ? 'ok' : 'OVER'}`
+    `    ${`${ms(o.ms)} ms`.padStart(7)}  ${kind.padEnd(6)}[${o.all.map(ms).join(', ')}]  ${ms(o.split.wait)} / ${ms(o.split.handlers)} / ${ms(o.split.frame)}  task ${ms(o.task)} ms  ${o.ms <= 100 ? 'ok' : 'OVER'}  contents ${ms(o.contents)} ms`
   for (const o of opens) {
     console.log(`    ${o.label}`)
     console.log(line(o, 'quick'))
     console.log(line(o.held, 'held'))
     printWhy(o.why)
+    if (o.whyContents) {
+      console.log('             until the contents:')
+      printWhy(o.whyContents)
+    }
   }
 }
 
