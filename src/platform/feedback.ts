@@ -6,6 +6,7 @@ import { announce } from './a11y'
 import { lazyModule } from './lazyModule'
 import { noReplyText } from './network'
 import { nextTask } from './nextTask'
+import { hidePlainToast, removePlainToast, showPlainToast } from './plainToast'
 
 // The toast and the dialog are loaded the first time one is shown: the first screen shows neither.
 // A file that did not come is asked for again by the next toast or dialog.
@@ -16,43 +17,72 @@ const loadDialog = async () => {
 }
 const toastFiles = [lazyModule(() => import('vant/es/toast')), lazyModule(() => import('vant/es/toast/style'))] as const
 let toastModule: Promise<typeof import('vant/es/toast')> | null = null
-/**
- * Runs `use` with the toast module once it has loaded. Every call waits on the same load, so
- * calls made before it has arrived still run in the order they were made (a hide after a show
- * hides it).
- */
-function withToast(use: (m: typeof import('vant/es/toast')) => void): void {
-  // The first toast often answers a reply at start-up: asking for its files (a link per file),
+
+// Whether a toast, loader or hide has been handed to Vant's toast: from then on every toast goes to
+// it, so that they come in the order they were asked for (and the toast set up ahead stands aside).
+let vantAsked = false
+// Whether Vant's toast has been drawn (shown, or set up hidden ahead): a toast then only shows it.
+let vantDrawn = false
+
+/** The toast module, loaded once; a load that failed is asked for again by the next call. */
+function loadToast(): Promise<typeof import('vant/es/toast')> {
+  // The first load often answers a reply at start-up: asking for its files (a link per file),
   // running them and drawing the toast each take a task of their own, so that none of them holds
   // the page up for long. (The files are asked for at once: a toast must also show when the
   // network goes right after, from what the browser kept.)
   const load = (toastModule ??= nextTask()
     .then(() => Promise.all([toastFiles[0](), toastFiles[1]()]))
     .then(([m]) => nextTask().then(() => m)))
-  void load.then(use, (e) => {
+  load.catch((e) => {
     // The screen reader has heard the text already; the next toast asks for the files again.
     if (toastModule === load) toastModule = null
     console.warn('[feedback] toast not loaded', e)
   })
+  return load
 }
 
-// Whether a toast, loader or hide has been asked for: the toast set up ahead stands aside then.
-let toastAsked = false
+/**
+ * Runs `use` with Vant's toast once it has loaded. Every call waits on the same load, so calls
+ * made before it has arrived still run in the order they were made (a hide after a show hides it).
+ */
+function withToast(use: (m: typeof import('vant/es/toast')) => void): void {
+  vantAsked = true
+  void loadToast().then(
+    (m) => {
+      vantDrawn = true
+      use(m)
+    },
+    () => undefined,
+  )
+}
+
+/** Shows a toast through Vant's, in place of the app's own one if that is on show. */
+function showThroughVant(show: (m: typeof import('vant/es/toast')) => void): void {
+  withToast((m) => {
+    removePlainToast()
+    show(m)
+  })
+}
 
 /**
  * Sets Vant's toast up ahead, drawn but hidden, when the phone is idle after start-up: its first
- * drawing is the longest part of a toast, and the first real toast then only shows it. Once any
- * toast has been asked for it does nothing (that toast draws it, and nothing may close it).
+ * drawing is the longest part of a toast, and the later toasts then only show it. A plain toast
+ * shown before that is the app's own (plainToast.ts) and stays as it is. Once a toast has been
+ * handed to Vant's it does nothing (that toast draws it, and nothing may close it).
  */
 export function prepareToast(): void {
-  if (toastModule || toastAsked) return
-  withToast((m) => {
-    if (toastAsked) return
-    // Opened and closed in one go: Vue draws only the end of it, a hidden toast whose contents are
-    // drawn (not left for its first show) and that no reader hears.
-    m.showToast({ message: '', duration: 0, lazyRender: false } as Parameters<typeof m.showToast>[0])
-    m.closeToast()
-  })
+  if (toastModule || vantAsked || vantDrawn) return
+  void loadToast().then(
+    (m) => {
+      if (vantAsked || vantDrawn) return
+      // Opened and closed in one go: Vue draws only the end of it, a hidden toast whose contents are
+      // drawn (not left for its first show) and that no reader hears.
+      m.showToast({ message: '', duration: 0, lazyRender: false } as Parameters<typeof m.showToast>[0])
+      m.closeToast()
+      vantDrawn = true
+    },
+    () => undefined,
+  )
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -92,14 +122,18 @@ let loadingShown = false
 
 export const vantFeedback: Feedback = {
   showToast({ title, icon = 'none', duration = 1500, mask = false }) {
-    toastAsked = true
     loadingShown = false
     if (icon === 'loading') {
-      withToast((m) => m.showLoadingToast({ message: title, duration, forbidClick: mask }))
+      showThroughVant((m) => m.showLoadingToast({ message: title, duration, forbidClick: mask }))
       return
     }
     announce(title)
-    withToast((m) =>
+    // A plain toast before Vant's toast is in use: the app's own, drawn at once for little.
+    if (icon === 'none' && !mask && !vantAsked && !vantDrawn) {
+      showPlainToast(title, duration)
+      return
+    }
+    showThroughVant((m) =>
       m.showToast({
         message: title,
         type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
@@ -110,21 +144,17 @@ export const vantFeedback: Feedback = {
     )
   },
   hideToast() {
-    toastAsked = true
-    withToast((m) => m.closeToast())
+    hidePlainToast()
+    if (vantAsked || vantDrawn) withToast((m) => m.closeToast())
   },
   showLoading({ title = '加载中', mask = false } = {}) {
-    toastAsked = true
     loadingShown = true
-    withToast((m) => m.showLoadingToast({ message: title, duration: 0, forbidClick: mask }))
+    showThroughVant((m) => m.showLoadingToast({ message: title, duration: 0, forbidClick: mask }))
   },
   hideLoading() {
     // Only close the toast when it is the loading indicator: a message shown
     // after the loader must stay readable.
-    if (loadingShown) {
-      toastAsked = true
-      withToast((m) => m.closeToast())
-    }
+    if (loadingShown) withToast((m) => m.closeToast())
     loadingShown = false
   },
   async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
