@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shot, topRoute } from './harness'
+import { openPhone, shot } from './harness'
 
 const LOGGED_OUT = '请先登录'
 const ownToast = (page: Page) => page.locator('.app-toast')
@@ -45,44 +45,59 @@ function looks(page: Page, selector: string) {
   })
 }
 
-/** The area of a box and a few pixels around it. */
-const around = ([x, y, width, height]: number[]) => ({ x: x - 4, y: y - 4, width: width + 8, height: height + 8 })
+/** The toast's pixels and a few around it, over the bare page (what lies under it may blink: a caret). */
+async function pixels(page: Page, [x, y, width, height]: number[]) {
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>('.page-frame').forEach((f) => (f.style.visibility = 'hidden')))
+  return page.screenshot({ clip: { x: x - 4, y: y - 4, width: width + 8, height: height + 8 } })
+}
 
-/** Opens the order tab (which says "请先登录" to a customer without a login) once the start-up's toast is gone. */
-async function orderTabSaysLoggedOut(page: Page) {
+const UNTICKED = '请阅读并勾选用户与隐私协议'
+
+/** The login page, once the start-up's toast is gone. */
+async function loginPage(page: Page) {
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
-  await page.locator('.app-tabbar:visible [role=tab]').nth(1).click()
-  await expect.poll(() => topRoute(page)).toBe('pages/order/order')
+  return page.locator('.login:visible')
 }
 
 describe("the first toasts, drawn before Vant's toast is in use", () => {
-  it("look as Vant's text toast does, and give way to it once it is ready", async () => {
-    const own = await openPhone('', { offerSeen: true })
-    // Vant's toast is made ready while the phone is idle, and takes the toasts after it.
-    await vantToast(own.page).waitFor({ state: 'attached', timeout: 5000 })
-    await orderTabSaysLoggedOut(own.page)
-    await expect.poll(() => vantToast(own.page).filter({ visible: true }).allTextContents()).toEqual([LOGGED_OUT])
-    expect(await ownToast(own.page).count()).toBe(0)
-    await shot(own.page, 'toast-02-vant-order-tab')
-    const vant = await looks(own.page, '.van-toast:not(.app-toast)')
-    const vantPixels = await own.page.screenshot({ clip: around(vant.box) })
-
-    // A phone whose copy of Vant's toast did not come: every plain toast stays the app's own.
-    const kept = await openPhone('', { offerSeen: true })
-    await kept.page.route(/\/assets\/toast-[\w-]+\.js/, (route) => route.abort('internetdisconnected'))
-    await kept.page.reload()
+  it("look as Vant's text toast does, and give way to it once a toast has needed it", async () => {
     // The start-up's toast: the user refresh of a customer without a login.
-    await expect.poll(() => ownToast(kept.page).textContent(), { timeout: 5000 }).toBe(LOGGED_OUT)
-    await shot(kept.page, 'toast-00-home-start-up')
-    await orderTabSaysLoggedOut(kept.page)
-    await expect.poll(() => ownToast(kept.page).filter({ visible: true }).allTextContents()).toEqual([LOGGED_OUT])
-    expect(await vantToast(kept.page).count()).toBe(0)
-    await shot(kept.page, 'toast-01-own-order-tab')
-    const mine = await looks(kept.page, '.app-toast')
-    const myPixels = await kept.page.screenshot({ clip: around(mine.box) })
+    const own = await openPhone('#/pages/login/index')
+    await expect.poll(() => ownToast(own.page).textContent(), { timeout: 5000 }).toBe(LOGGED_OUT)
+    await shot(own.page, 'toast-00-start-up-own')
+    expect(await vantToast(own.page).count()).toBe(0)
+    // Submitted without the agreement ticked: still the app's own.
+    const ownLogin = await loginPage(own.page)
+    await ownLogin.locator('.login__submit').click()
+    await expect.poll(() => ownToast(own.page).filter({ visible: true }).allTextContents()).toEqual([UNTICKED])
+    await shot(own.page, 'toast-01-own')
+    const mine = await looks(own.page, '.app-toast')
+    const myPixels = await pixels(own.page, mine.box)
+    expect(await vantToast(own.page).count()).toBe(0)
+
+    // A login tried (a code never asked for): its loader is Vant's toast, which shows the refusal and every toast after it.
+    const other = await openPhone('#/pages/login/index')
+    const login = await loginPage(other.page)
+    await login.locator('input[name=mobile]').fill('13800000000')
+    await login.locator('input[name=smsCode]').fill('000000')
+    await login.locator('[role=checkbox]').click()
+    await login.locator('.login__submit').click()
+    await expect.poll(() => vantToast(other.page).filter({ visible: true }).allTextContents()).toEqual(['请先获取验证码'])
+    expect(await ownToast(other.page).count()).toBe(0)
+    await other.page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 })
+    // The same screen as the first phone's: fields empty, agreement not ticked.
+    await login.locator('input[name=mobile]').fill('')
+    await login.locator('input[name=smsCode]').fill('')
+    await login.locator('[role=checkbox]').click()
+    await login.locator('.login__submit').click()
+    await expect.poll(() => vantToast(other.page).filter({ visible: true }).allTextContents()).toEqual([UNTICKED])
+    expect(await ownToast(other.page).count()).toBe(0)
+    await shot(other.page, 'toast-02-vant')
+    const vant = await looks(other.page, '.van-toast:not(.app-toast)')
+    const vantPixels = await pixels(other.page, vant.box)
 
     expect(mine).toEqual(vant)
-    // The same pixels, over the same screen.
+    // The same pixels.
     expect(Buffer.compare(myPixels, vantPixels)).toBe(0)
   })
 })

@@ -82,7 +82,7 @@ async function start() {
   afterPaint(() => installWebAppManifest())
   // The other pages' loaders are ready before the first tap needs them.
   afterPaint(() => afterFirstFrame(() => void loadPageFiles()))
-  // The toast is drawn, hidden, while the phone is idle, so that the first toast only shows it.
+  // Vant's toast is loaded while the phone is idle, so that the first toast needing it waits for no file.
   afterPaint(() => afterFirstFrame(prepareToast, 1000))
   void startRouter(history)
   // The web app's worker is registered once the page has loaded, off the start-up path (its code too).

@@ -173,6 +173,9 @@ describe('a toast whose files could not be had', () => {
     const { vantFeedback } = await import('./feedback')
     vantFeedback.showToast({ title: '第一条', icon: 'success' })
     await vi.waitFor(() => expect(console.warn).toHaveBeenCalled(), { timeout: 5000 })
+    // Nothing of Vant's was drawn: a plain toast is the app's own again, on show at once.
+    vantFeedback.showToast({ title: '请先登录' })
+    expect(shownText()).toBe('请先登录')
     vantFeedback.showToast({ title: '第二条', icon: 'success' })
     await vi.waitFor(() => expect(shownText()).toBe('第二条'), { timeout: 5000 })
     vi.mocked(console.warn).mockRestore()
@@ -198,60 +201,81 @@ describe('a toast whose files could not be had', () => {
   })
 })
 
-describe('the toast set up ahead at idle time', () => {
-  it.each<{ name: string; calls: (f: typeof import('./feedback')) => void; shown: string }>([
-    { name: 'alone: drawn hidden, nothing shown', calls: (f) => f.prepareToast(), shown: '' },
+describe("Vant's toast loaded ahead at idle time", () => {
+  afterEach(() => {
+    vi.doUnmock('vant/es/toast')
+  })
+
+  /** The feedback module of a fresh start, counting the loads of Vant's toast. */
+  async function freshStart() {
+    vi.resetModules()
+    const loads = { count: 0 }
+    vi.doMock('vant/es/toast', async (real) => (loads.count++, real()))
+    return { feedback: await import('./feedback'), loads }
+  }
+
+  it.each<{ name: string; calls: (f: typeof import('./feedback')) => void; shown: string; vant: number }>([
+    { name: 'alone: nothing drawn, nothing shown', calls: (f) => f.prepareToast(), shown: '', vant: 0 },
     {
       name: 'then a toast: the toast shows',
       calls: (f) => (f.prepareToast(), f.vantFeedback.showToast({ title: '请先登录' })),
       shown: '请先登录',
+      vant: 0,
     },
     {
       name: 'after a toast: that toast stays',
       calls: (f) => (f.vantFeedback.showToast({ title: '请先登录' }), f.prepareToast()),
       shown: '请先登录',
+      vant: 0,
     },
     {
       name: 'after the loader: the loader stays',
       calls: (f) => (f.vantFeedback.showLoading({ title: '加载中' }), f.prepareToast()),
       shown: '加载中',
+      vant: 1,
     },
     {
       name: 'after a toast and a hide: nothing shown',
       calls: (f) => (f.vantFeedback.showToast({ title: '请先登录' }), f.vantFeedback.hideToast(), f.prepareToast()),
       shown: '',
+      vant: 0,
     },
-  ])('$name', async ({ calls, shown }) => {
-    vi.resetModules()
-    const feedback = await import('./feedback')
+  ])('$name', async ({ calls, shown, vant }) => {
+    const { feedback, loads } = await freshStart()
     calls(feedback)
-    await vi.waitFor(() => expect(vantToasts().length).toBeGreaterThan(0), { timeout: 1500 })
+    await vi.waitFor(() => expect(loads.count).toBe(1), { timeout: 1500 })
     await settle()
     expect(shownText()).toBe(shown)
-    // Vant's toast is drawn once only, so a show after it is the one on screen.
-    expect(vantToasts()).toHaveLength(1)
+    // Vant's toast is drawn by a toast that needs it, once only, so a show after it is the one on screen.
+    expect(vantToasts()).toHaveLength(vant)
   })
 
-  it('has its contents drawn before the first toast, which then only shows it', async () => {
-    vi.resetModules()
-    const feedback = await import('./feedback')
+  it('has its files in before the first toast that needs them, which asks for none', async () => {
+    const { feedback, loads } = await freshStart()
     feedback.prepareToast()
-    await vi.waitFor(() => expect(vantToasts().length).toBeTruthy(), { timeout: 1500 })
-    const drawn = document.querySelector<HTMLElement>('.van-toast')!
-    expect(drawn.style.display).toBe('none')
+    // Staged: nothing is asked for in the task that asked for it.
+    expect(loads.count).toBe(0)
+    await vi.waitFor(() => expect(loads.count).toBe(1), { timeout: 1500 })
+    await settle()
+    expect(vantToasts()).toHaveLength(0)
     feedback.vantFeedback.showToast({ title: '领取成功', icon: 'success' })
     await vi.waitFor(() => expect(shownText()).toBe('领取成功'), { timeout: 1500 })
-    expect(document.querySelector('.van-toast')).toBe(drawn)
+    expect(loads.count).toBe(1)
   })
 
-  it("takes the toasts after it, the app's own toast on show giving way to the next one", async () => {
-    vi.resetModules()
-    const feedback = await import('./feedback')
+  it("takes the toasts once one has needed it, the app's own toast on show giving way to it", async () => {
+    const { feedback, loads } = await freshStart()
     feedback.vantFeedback.showToast({ title: '请先登录' })
     feedback.prepareToast()
-    await vi.waitFor(() => expect(vantToasts()).toHaveLength(1), { timeout: 1500 })
+    await vi.waitFor(() => expect(loads.count).toBe(1), { timeout: 1500 })
     await settle()
-    expect(shownText()).toBe('请先登录')
+    // Loaded, not in use yet: a plain toast is still the app's own.
+    feedback.vantFeedback.showToast({ title: '已复制' })
+    expect(document.querySelector('.app-toast')?.textContent).toBe('已复制')
+    feedback.vantFeedback.showToast({ title: '领取成功', icon: 'success' })
+    await vi.waitFor(() => expect(shownText()).toBe('领取成功'), { timeout: 1500 })
+    expect(document.querySelector('.app-toast')).toBeNull()
+    // From then on Vant's shows the plain ones too.
     feedback.vantFeedback.showToast({ title: '网络连接失败，请检查网络后重试' })
     await vi.waitFor(() => expect(shownText()).toBe('网络连接失败，请检查网络后重试'), { timeout: 1500 })
     expect(document.querySelector('.app-toast')).toBeNull()

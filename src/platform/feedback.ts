@@ -18,24 +18,25 @@ const loadDialog = async () => {
 const toastFiles = [lazyModule(() => import('vant/es/toast')), lazyModule(() => import('vant/es/toast/style'))] as const
 let toastModule: Promise<typeof import('vant/es/toast')> | null = null
 
-// Whether a toast, loader or hide has been handed to Vant's toast: from then on every toast goes to
-// it, so that they come in the order they were asked for (and the toast set up ahead stands aside).
+// Whether a toast, loader or hide has been handed to Vant's toast (which draws it then): from then
+// on every toast goes to it, so that they come in the order they were asked for.
 let vantAsked = false
-// Whether Vant's toast has been drawn (shown, or set up hidden ahead): a toast then only shows it.
-let vantDrawn = false
 
 /** The toast module, loaded once; a load that failed is asked for again by the next call. */
 function loadToast(): Promise<typeof import('vant/es/toast')> {
-  // The first load often answers a reply at start-up: asking for its files (a link per file),
-  // running them and drawing the toast each take a task of their own, so that none of them holds
-  // the page up for long. (The files are asked for at once: a toast must also show when the
-  // network goes right after, from what the browser kept.)
+  // Asking for its files (a link per file), running them and drawing the toast each take a task of
+  // their own, so that none of them holds the page up for long. (The files are asked for at once: a
+  // toast must also show when the network goes right after, from what the browser kept.)
   const load = (toastModule ??= nextTask()
     .then(() => Promise.all([toastFiles[0](), toastFiles[1]()]))
     .then(([m]) => nextTask().then(() => m)))
   load.catch((e) => {
-    // The screen reader has heard the text already; the next toast asks for the files again.
-    if (toastModule === load) toastModule = null
+    // The screen reader has heard the text already; the next toast that needs Vant's asks for the
+    // files again, and the plain ones are the app's own again (nothing of Vant's was drawn).
+    if (toastModule === load) {
+      toastModule = null
+      vantAsked = false
+    }
     console.warn('[feedback] toast not loaded', e)
   })
   return load
@@ -47,13 +48,7 @@ function loadToast(): Promise<typeof import('vant/es/toast')> {
  */
 function withToast(use: (m: typeof import('vant/es/toast')) => void): void {
   vantAsked = true
-  void loadToast().then(
-    (m) => {
-      vantDrawn = true
-      use(m)
-    },
-    () => undefined,
-  )
+  void loadToast().then(use, () => undefined)
 }
 
 /** Shows a toast through Vant's, in place of the app's own one if that is on show. */
@@ -65,24 +60,15 @@ function showThroughVant(show: (m: typeof import('vant/es/toast')) => void): voi
 }
 
 /**
- * Sets Vant's toast up ahead, drawn but hidden, when the phone is idle after start-up: its first
- * drawing is the longest part of a toast, and the later toasts then only show it. A plain toast
- * shown before that is the app's own (plainToast.ts) and stays as it is. Once a toast has been
- * handed to Vant's it does nothing (that toast draws it, and nothing may close it).
+ * Loads Vant's toast ahead, its files and its code, when the phone is idle after start-up, so that
+ * the first toast that needs it (one with an icon, a mask or a loader) waits for no download, even
+ * with the network gone by then. It draws nothing: drawing Vant's toast, even hidden, is one of the
+ * longest tasks of the start-up, and the plain toasts until Vant's is in use are the app's own
+ * (plainToast.ts), which look the same.
  */
 export function prepareToast(): void {
-  if (toastModule || vantAsked || vantDrawn) return
-  void loadToast().then(
-    (m) => {
-      if (vantAsked || vantDrawn) return
-      // Opened and closed in one go: Vue draws only the end of it, a hidden toast whose contents are
-      // drawn (not left for its first show) and that no reader hears.
-      m.showToast({ message: '', duration: 0, lazyRender: false } as Parameters<typeof m.showToast>[0])
-      m.closeToast()
-      vantDrawn = true
-    },
-    () => undefined,
-  )
+  if (toastModule || vantAsked) return
+  void loadToast().catch(() => undefined)
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -129,7 +115,7 @@ export const vantFeedback: Feedback = {
     }
     announce(title)
     // A plain toast before Vant's toast is in use: the app's own, drawn at once for little.
-    if (icon === 'none' && !mask && !vantAsked && !vantDrawn) {
+    if (icon === 'none' && !mask && !vantAsked) {
       showPlainToast(title, duration)
       return
     }
@@ -145,7 +131,7 @@ export const vantFeedback: Feedback = {
   },
   hideToast() {
     hidePlainToast()
-    if (vantAsked || vantDrawn) withToast((m) => m.closeToast())
+    if (vantAsked) withToast((m) => m.closeToast())
   },
   showLoading({ title = '加载中', mask = false } = {}) {
     loadingShown = true
