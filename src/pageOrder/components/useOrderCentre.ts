@@ -17,6 +17,22 @@ import { usePeriodFilter } from './usePeriodFilter'
 
 export const PAGE_SIZE = 10
 
+const sameCounts = (a: OrderCounts, b: OrderCounts) => {
+  const ka = Object.keys(a ?? {})
+  const kb = Object.keys(b ?? {})
+  return ka.length === kb.length && ka.every((k) => a[k] === b[k])
+}
+
+/** Resolves in a task after the next frame (soon anyway where the page draws no frames). */
+function nextFrame(): Promise<void> {
+  return new Promise((done) => {
+    const go = () => done()
+    if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(go, 0))
+    else setTimeout(go, 0)
+    setTimeout(go, 100)
+  })
+}
+
 const notLoggedIn: Result<unknown> = { ok: false, kind: 'refusal', code: 401, msg: '', data: null, shown: true }
 
 export function useOrderCentre(variant: CentreVariant) {
@@ -45,7 +61,8 @@ export function useOrderCentre(variant: CentreVariant) {
   async function loadCounts() {
     const isNewest = newestCounts.next()
     const r = await userOrderNum()
-    if (isNewest() && r.ok) counts.value = r.data
+    // The same counts again (as after most pages) draw nothing again.
+    if (isNewest() && r.ok && !sameCounts(counts.value, r.data)) counts.value = r.data
   }
 
   async function fetchPage(page: number): Promise<Result<unknown>> {
@@ -70,6 +87,9 @@ export function useOrderCentre(variant: CentreVariant) {
       else if (r.kind === 'refusal' && r.code === 401) loggedOut.value = true
       if (r.ok && kind === 0 && rules.countsAfterPage) void loadCounts()
     }
+    // A later page is shown in a task of its own after the next frame, not in the one that read
+    // the reply: each is shorter than a frame, where the two together were longer.
+    if (page > 1) await nextFrame()
     return r
   }
 
