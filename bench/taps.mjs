@@ -1,6 +1,8 @@
 // Tap timings in Chromium under a 4x slower CPU (the phone profile's CPU, read through the
 // DevTools protocol): a page opened from a tap until its first frame, the order list scrolled
 // through 500 orders of a seeded customer, the offline map panned.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 
 const CPU = 4
@@ -577,7 +579,8 @@ function selfTimes(events, from, to, key = kindOf) {
  * The order list flung through the seeded orders under a trace. For a closer look:
  * BENCH_FLING_MS shortens the fling, BENCH_TRACE_CATS adds trace categories (e.g. "blink,cc"),
  * BENCH_TRACE_NAMES=1 prints the main-thread time by event name (whole fling and worst frame),
- * BENCH_FLING_PROFILE=1 prints the script functions that took the most time over the fling.
+ * BENCH_FLING_PROFILE=1 prints the script functions that took the most time over the fling,
+ * BENCH_SAVE=<dir> keeps the fling's trace (order-list-fling.trace.json, to open in DevTools).
  */
 export async function orderListScroll(browser, base, token) {
   const { ctx, page, cdp } = await phone(browser, base + '/#/pages/order/order', { token })
@@ -632,6 +635,10 @@ export async function orderListScroll(browser, base, token) {
     if (process.env.BENCH_FLING_PROFILE) printProfileTop((await cdp.send('Profiler.stop')).profile)
     const { frames, pages } = await page.evaluate(() => ({ frames: window.__frames, pages: window.__pages }))
     const trace = await readTrace(cdp)
+    if (process.env.BENCH_SAVE) {
+      mkdirSync(process.env.BENCH_SAVE, { recursive: true })
+      writeFileSync(join(process.env.BENCH_SAVE, 'order-list-fling.trace.json'), JSON.stringify({ traceEvents: trace }))
+    }
     const events = mainThreadEvents(trace, 'bench-sync', syncAt)
     const t0 = frames[0]
     const long = []
