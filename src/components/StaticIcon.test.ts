@@ -66,10 +66,15 @@ describe('the first screen icons', () => {
 })
 
 describe('the icons of a part loaded later', () => {
-  it.each([true, false])('the service centre (tappable: %s) draws each entry\'s icon from the markup its own file brings, its picture kept as a picture', (tappable) => {
+  it.each([true, false])('the service centre (tappable: %s) draws each entry\'s icon from the markup its own file brings, its picture kept as a picture', async (tappable) => {
     const w = mount(ServiceCentre, { props: { tappable } })
     const entries = w.findAll('.serve__entry')
     expect(entries.map((e) => e.text())).toEqual(['服务介绍', '下单流程', '国道费用', '高速费用', '常见问题'])
+    // drawn a task after the card, each in the place the card keeps for it
+    const places = w.findAll('.serve__icon').map((p) => p.element)
+    expect(places.map((p) => p.parentElement)).toEqual(entries.map((e) => e.element))
+    await vi.waitFor(() => expect(w.findAll('svg.serve__icon')).toHaveLength(5))
+    expect(w.findAll('.serve__icon')).toHaveLength(5)
     expect(entries.map((e) => treeOf(e.element.querySelector('svg.serve__icon')!))).toEqual(
       SERVICE_ENTRIES.map((e) => drawnIcon(`/static/index/${e.type}.png`, 'serve__icon')),
     )
