@@ -12,6 +12,7 @@ import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy } from './src/common/securityPolicy'
 import { layoutUnitsPlugin } from './src/styles/layoutUnits'
+import { hoistVantRootVariables } from './src/styles/vantRootVariables'
 import { webAppManifest, webAppWorker } from './scripts/web-app'
 import { MANIFEST_TEMPLATE_ID } from './src/app/webAppManifest'
 import { PICTURE_FILES, writePictures } from './src/common/pictureTable'
@@ -121,6 +122,27 @@ function ownIconFont(): Plugin {
       for (const a of Object.values(bundle)) {
         if (a.type === 'asset' && a.fileName.endsWith('.css') && String(a.source).includes(placeholder))
           a.source = String(a.source).split(placeholder).join(file)
+      }
+    },
+  }
+}
+
+/** Vant's root variables of the later stylesheets go into the start-up CSS (src/styles/vantRootVariables.ts). */
+function vantRootVariables(): Plugin {
+  return {
+    name: 'tarvo-vant-root-variables',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const startUp = new Set<string>()
+      for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) for (const f of c.viteMetadata?.importedCss ?? []) startUp.add(f)
+      const css = Object.values(bundle).filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
+      const first = css.find((a) => startUp.has(a.fileName))
+      if (!first || first.type !== 'asset') return
+      const later = css.filter((a) => !startUp.has(a.fileName)).map((a) => ({ fileName: a.fileName, source: String(a.type === 'asset' ? a.source : '') }))
+      for (const [file, source] of hoistVantRootVariables({ fileName: first.fileName, source: String(first.source) }, later)) {
+        const a = bundle[file]
+        if (a.type === 'asset') a.source = source
       }
     },
   }
@@ -263,6 +285,7 @@ export default defineConfig({
     // Vant components and their styles are imported per component, on demand.
     Components({ dts: false, resolvers: [VantResolver()] }),
     ownIconFont(),
+    vantRootVariables(),
     pictureTable(),
     setupOnly(),
     securityPolicyMeta(),
