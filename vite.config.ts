@@ -140,9 +140,29 @@ function vantRootVariables(): Plugin {
       const first = css.find((a) => startUp.has(a.fileName))
       if (!first || first.type !== 'asset') return
       const later = css.filter((a) => !startUp.has(a.fileName)).map((a) => ({ fileName: a.fileName, source: String(a.type === 'asset' ? a.source : '') }))
+      const renamed = new Map<string, string>()
       for (const [file, source] of hoistVantRootVariables({ fileName: first.fileName, source: String(first.source) }, later)) {
         const a = bundle[file]
-        if (a.type === 'asset') a.source = source
+        if (a.type !== 'asset') continue
+        a.source = source
+        // A new name for new contents (a cached copy of the old start-up CSS lacks the variables); the
+        // hash keeps its length, so the scripts that name the file keep their source maps.
+        const name = file.replace(/-([\w-]+)\.css$/, (whole, old: string) => `-${createHash('sha256').update(source).digest('base64url').slice(0, old.length)}.css`)
+        if (name === file) continue
+        renamed.set(file, name)
+        a.fileName = name
+        delete bundle[file]
+        bundle[name] = a
+      }
+      const names = [...renamed].map(([from, to]) => [basename(from), basename(to)])
+      for (const f of Object.values(bundle)) {
+        if (f.type === 'chunk') {
+          for (const [from, to] of names) f.code = f.code.split(from).join(to)
+          const css = f.viteMetadata?.importedCss
+          if (css) for (const [from, to] of renamed) if (css.delete(from)) css.add(to)
+        } else if (typeof f.source === 'string' && /\.(html|js|css|json)$/.test(f.fileName)) {
+          for (const [from, to] of names) f.source = (f.source as string).split(from).join(to)
+        }
       }
     },
   }
