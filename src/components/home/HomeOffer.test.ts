@@ -51,3 +51,31 @@ describe("the offer's code", () => {
     expect(document.body.querySelector('.offer-popup')?.textContent).toContain('新人券')
   })
 })
+
+describe('the offer popup drawn ahead', () => {
+  const LIST = [...OFFER, { id: 8, title: '长途券', text: '满500减50', user_money: 50, mix_money: 500 }]
+  const titles = () => [...document.body.querySelectorAll('.offer-popup .offer__info strong')].map((t) => t.textContent)
+
+  it.each([
+    ['opened at once, before its coupons had their own task', false],
+    ['opened after its coupons were drawn (hidden)', true],
+  ])('shows every coupon: %s', async (_, waited) => {
+    vi.useFakeTimers()
+    const { mount } = await import('@vue/test-utils')
+    const { createPinia } = await import('pinia')
+    const HomeOffer = (await import('./HomeOffer.vue')).default
+    const w = mount(HomeOffer, { props: { discountList: LIST }, global: { plugins: [createPinia()] }, attachTo: document.body })
+    try {
+      if (waited) {
+        await vi.runAllTimersAsync()
+        expect(titles()).toEqual(['新人券', '长途券'])
+      }
+      ;(w.vm as unknown as { open: () => void }).open()
+      await w.vm.$nextTick()
+      expect(titles()).toEqual(['新人券', '长途券'])
+      expect(offerOpen()).toBe(true)
+    } finally {
+      w.unmount()
+    }
+  })
+})
