@@ -49,6 +49,24 @@ async function inspect(page: Page): Promise<TextReport> {
       const hidesY = s.overflowY !== 'visible'
       if ((hidesX && el.scrollWidth > el.clientWidth + 1) || (hidesY && s.overflowY !== 'auto' && s.overflowY !== 'scroll' && el.scrollHeight > el.clientHeight + 1)) clipped.push(label(el))
     }
+    // A button of a fixed height shows its text running out over its border when the text grows
+    // (its box clips nothing, so the check above does not see it).
+    for (const el of frame.querySelectorAll<HTMLElement>('button')) {
+      if (!shown(el) || !el.textContent!.trim()) continue
+      const box = el.getBoundingClientRect()
+      // Its own text: a badge placed over its corner is not.
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      let out = false
+      for (let n = walk.nextNode(); n && !out; n = walk.nextNode()) {
+        let placed = false
+        for (let p = n.parentElement; p && p !== el; p = p.parentElement) if (getComputedStyle(p).position === 'absolute') placed = true
+        if (placed || !n.textContent!.trim()) continue
+        const r = document.createRange()
+        r.selectNodeContents(n)
+        out = [...r.getClientRects()].some((t) => t.height > 0 && (t.top < box.top - 2 || t.bottom > box.bottom + 2))
+      }
+      if (out) clipped.push(label(el))
+    }
     const layer = (el: Element) => {
       for (let e: Element | null = el; e; e = e.parentElement) if (/^(fixed|sticky)$/.test(getComputedStyle(e).position)) return e
       return null
