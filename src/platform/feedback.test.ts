@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import type { Feedback } from './feedback'
 
 // The toast on show, whichever draws it (the app's own before Vant's is in use, Vant's after): one
@@ -16,6 +16,10 @@ afterEach(() => {
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
+
+// A toast still timed when the last test ends closes, and fades with the page's frames, after
+// its test: let it end while the page of these tests is still there.
+afterAll(() => new Promise((r) => setTimeout(r, 2000)))
 
 describe('toasts asked for before their code has arrived', () => {
   it.each<{ name: string; calls: (f: Feedback) => void; shown: string; /** Vant's toast is drawn. */ vant: boolean }>([

@@ -189,10 +189,12 @@ describe('consignment order: paying the quote', () => {
     expect(topQuery()).toEqual({ amount: '292.00', order_no: 'TY202503051000001', type: '2', end: '0' })
 
     d.transport.on('POST', '/api/index/paywalletMyfrist', { code: 1, msg: '支付成功', data: null })
-    const cashierPage = m.root.querySelector<HTMLElement>('.page-frame[data-route="pages/payment/payment"]')!
-    await tap(cashierPage.querySelector<HTMLElement>('[data-way="yue"]'))
+    // The cashier is on top from the tap; its contents come with its file.
+    const cashierPage = () => m.root.querySelector<HTMLElement>('.page-frame[data-route="pages/payment/payment"]')
+    await until(() => !!cashierPage()?.querySelector('[data-way="yue"]'))
+    await tap(cashierPage()!.querySelector<HTMLElement>('[data-way="yue"]'))
     serve = () => ({ code: 1, msg: '', data: order(3) })
-    await tap([...cashierPage.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '确认支付'))
+    await tap([...cashierPage()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '确认支付'))
     expect(d.transport.callsTo('/api/index/paywalletMyfrist').map((c) => c.data)).toEqual([{ order_no: 'TY202503051000001' }])
     await until(() => top() === 'pageOrder/consign/consignDetail')
     expect($('.cd-head__status')!.textContent).toBe('已接单')
