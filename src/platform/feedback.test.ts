@@ -166,15 +166,20 @@ describe('a toast whose files could not be had', () => {
     vi.doUnmock('vant/es/toast')
   })
 
-  it('is asked for again by the next toast when its own load failed', async () => {
+  /** The feedback module of a fresh start whose first load of Vant's toast fails (as offline); counts the loads. */
+  async function firstLoadFails() {
     vi.resetModules()
-    let tries = 0
+    const loads = { count: 0 }
     vi.doMock('vant/es/toast', async (real) => {
-      if (++tries === 1) throw new Error('offline')
+      if (++loads.count === 1) throw new Error('offline')
       return real()
     })
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const { vantFeedback } = await import('./feedback')
+    return { feedback: await import('./feedback'), loads }
+  }
+
+  it('is asked for again by the next toast when its own load failed', async () => {
+    const { vantFeedback } = (await firstLoadFails()).feedback
     vantFeedback.showToast({ title: '第一条', icon: 'success' })
     await vi.waitFor(() => expect(console.warn).toHaveBeenCalled(), { timeout: 5000 })
     // Nothing of Vant's was drawn: a plain toast is the app's own again, on show at once.
@@ -186,21 +191,14 @@ describe('a toast whose files could not be had', () => {
   })
 
   it('when set up ahead: the next plain toast still shows, and the next one with an icon asks again', async () => {
-    vi.resetModules()
-    let tries = 0
-    vi.doMock('vant/es/toast', async (real) => {
-      if (++tries === 1) throw new Error('offline')
-      return real()
-    })
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const feedback = await import('./feedback')
+    const { feedback, loads } = await firstLoadFails()
     feedback.prepareToast()
     await vi.waitFor(() => expect(console.warn).toHaveBeenCalled(), { timeout: 5000 })
     feedback.vantFeedback.showToast({ title: '请先登录' })
     expect(shownText()).toBe('请先登录')
     feedback.vantFeedback.showToast({ title: '领取成功', icon: 'success' })
     await vi.waitFor(() => expect(shownText()).toBe('领取成功'), { timeout: 5000 })
-    expect(tries).toBe(2)
+    expect(loads.count).toBe(2)
     vi.mocked(console.warn).mockRestore()
   })
 })
