@@ -8,7 +8,15 @@
 //   BENCH_VISIT=return npx tsx bench/startup.mjs   a second visit (what the first one kept in storage)
 //   BENCH_RUNS=3   runs per visit;   BENCH_SLOW_NET=1   slow 4G as well;   BENCH_APP_DIR=<dir>  a build of
 //   your own (built with --sourcemap) instead of a fresh one;   BENCH_TASK_MS=20   smaller tasks too;
-//   BENCH_TRACE_NAMES=1   each task's trace events by self time;   BENCH_SAVE=<dir>   keeps the traces.
+//   BENCH_TRACE_NAMES=1   each task's trace events by self time;   BENCH_SAVE=<dir>   keeps the traces;
+//   BENCH_CPU=1   the CPU unthrottled, as Lighthouse records its trace before it simulates.
+//
+// Lighthouse does not time the page at 4x: it records it unthrottled and simulates the slow phone,
+// each task four times as long, one that lays out only twice as long, placed where its requests let
+// it; a task of the start-up that ran before the first contents here may land after them there
+// and count as blocking. So every task of `BENCH_TASK_MS` or more is printed, before the first
+// contents too, with its length as Lighthouse would count it ("as Lighthouse: 4x" or "2x: lays
+// out"); one over 50 ms of that is a long task there.
 import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -17,7 +25,7 @@ import { join } from 'node:path'
 import { findChromium, root } from '../scripts/bootstrap.mjs'
 
 const { SourceMapConsumer } = createRequire(import.meta.url)('source-map-js')
-const CPU = 4
+const CPU = Number(process.env.BENCH_CPU ?? 4)
 const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 30)
 const CATEGORIES = [
   'devtools.timeline',
@@ -255,7 +263,7 @@ async function visit(browser, url, kept, name) {
   const requests = events
     .filter((e) => e.pid === pid && e.name === 'ResourceSendRequest' && /\/(api|tavapi)\//i.test(e.args?.data?.url ?? ''))
     .map((e) => `${new URL(e.args.data.url).pathname} at ${at(e.ts)}`)
-  const after = tasks.filter((t) => fcp && t.ts >= fcp.ts && t.dur / 1000 >= TASK_MS)
+  const shown = tasks.filter((t) => t.dur / 1000 >= TASK_MS)
   const before = tasks.filter((t) => fcp && t.ts < fcp.ts && t.dur / 1000 >= TASK_MS)
   return {
     name,
@@ -263,11 +271,15 @@ async function visit(browser, url, kept, name) {
     fcp: fcp ? at(fcp.ts) : null,
     requests,
     before: before.map((t) => `${(t.dur / 1000).toFixed(0)} ms at ${at(t.ts)}`),
-    tasks: after.map((t) => {
+    tasks: shown.map((t) => {
       const inTask = main.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur)
+      const laysOut = inTask.some((e) => e.name === 'Layout')
       return {
         at: at(t.ts),
         ms: t.dur / 1000,
+        beforeFcp: Boolean(fcp && t.ts < fcp.ts),
+        asLighthouse: ((t.dur / 1000) * (laysOut ? 2 : 4)) / CPU,
+        laysOut,
         cause: causeOf(inTask),
         kinds: kindsIn(inTask, t),
         names: process.env.BENCH_TRACE_NAMES ? namesIn(inTask) : null,
@@ -286,12 +298,15 @@ async function visit(browser, url, kept, name) {
 
 function print(r) {
   console.log(
-    `\n${r.name}: first contents at ${r.fcp} ms (4x CPU); tasks over 50 ms after them: ${r.longAfterFcp}, their time over 50 ms: ${Math.round(r.blocking)} ms, the last one ending at ${r.lastLong ?? '-'} ms`,
+    `\n${r.name}: first contents at ${r.fcp} ms (${CPU}x CPU); tasks over 50 ms after them: ${r.longAfterFcp}, their time over 50 ms: ${Math.round(r.blocking)} ms, the last one ending at ${r.lastLong ?? '-'} ms`,
   )
   console.log(`  tasks of ${TASK_MS} ms or more before the first contents: ${r.before.join(', ') || 'none'}`)
   console.log(`  service calls: ${r.requests.join(', ')}`)
   for (const t of r.tasks) {
-    console.log(`  ${t.ms.toFixed(0).padStart(4)} ms at ${t.at} ms: ${t.cause}\n         ${t.kinds}`)
+    const lh = `as Lighthouse: ${t.asLighthouse.toFixed(0)} ms (${t.laysOut ? '2x: lays out' : '4x'})${t.asLighthouse > 50 ? ' LONG' : ''}`
+    console.log(
+      `  ${t.ms.toFixed(0).padStart(4)} ms at ${t.at} ms${t.beforeFcp ? ' (before the first contents)' : ''}, ${lh}: ${t.cause}\n         ${t.kinds}`,
+    )
     if (t.names) console.log(`         events: ${t.names}`)
     if (!t.fns) continue
     console.log(`         self: ${t.fns.self.map(([k, v]) => `${v.toFixed(1)} ${k}`).join(' | ')}`)
