@@ -3,6 +3,7 @@
 import lighthouse from 'lighthouse'
 import { LanternFirstContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-first-contentful-paint.js'
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
+import { LanternInteractive } from 'lighthouse/core/computed/metrics/lantern-interactive.js'
 import * as chromeLauncher from 'chrome-launcher'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -129,7 +130,25 @@ export async function simulatedPaints(artifacts, lhr) {
       .filter(([n]) => n.type === 'network' && !n.request.url.startsWith('data:'))
       .map(([n, t]) => `${path(n.request.url)} (${n.request.priority}, ends ${Math.round(t.endTime)} ms)`)
     const tasks = added.filter(([n]) => n.type === 'cpu')
+    // The simulated long tasks traced back to the recorded (unthrottled) tasks they come from:
+    // Lighthouse counts a task four times its recorded length, one that lays out twice, so a task
+    // recorded before the first contents can be one of its long tasks after them.
+    const tti = await LanternInteractive.request(data, context)
+    const nav = data.trace.traceEvents.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && String(e.args.data.documentLoaderURL ?? '').startsWith('http'))
+    const KINDS = /^(TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|v8\.evaluateModule|ParseHTML|Layout|UpdateLayoutTree|XHRLoad|FunctionCall)$/
+    const long = [...tti.pessimisticEstimate.nodeTimings.entries()]
+      .filter(([n, t]) => n.type === 'cpu' && t.duration > 50)
+      .sort((x, y) => x[1].startTime - y[1].startTime)
+      .map(([n, t]) => ({
+        simStart: t.startTime,
+        simMs: t.duration,
+        recAt: nav ? (n.event.ts - nav.ts) / 1000 : null,
+        recMs: n.event.dur / 1000,
+        laysOut: n.childEvents.some((e) => e.name === 'Layout'),
+        cause: [...new Set(n.childEvents.filter((e) => KINDS.test(e.name)).map((e) => e.name))].slice(0, 4).join(', '),
+      }))
     return {
+      long,
       fcp: fcp.timing,
       lcp: lcp.timing,
       lcpOptimistic: lcp.optimisticEstimate.timeInMs,
@@ -209,6 +228,12 @@ export function printLighthouse(med, appKey, baseKey) {
   console.log(`    home screen, last run, tasks of 5 ms or more: ${a.last.beforePaint.tasks.map((t) => `${Math.round(t.ms)} ms at ${Math.round(t.at)}`).join(', ') || 'none'}`)
   const lt = a.last.longTasks
   console.log(`  long tasks (simulated, last run): ${lt.length ? lt.map((t) => `${Math.round(t.ms)} ms at ${Math.round(t.start)} (${t.url.replace(/^https?:\/\/[^/]+/, '') || '?'})`).join(', ') : 'none'}`)
+  if (sim?.long?.length)
+    console.log(
+      `    traced back to the recorded (unthrottled) tasks, time to interactive's pessimistic graph: ${sim.long
+        .map((t) => `${Math.round(t.simMs)} ms at ${Math.round(t.simStart)} = ${t.recMs.toFixed(1)} ms recorded at ${Math.round(t.recAt ?? 0)} ms x ${t.laysOut ? '2 (lays out)' : '4'} [${t.cause}]`)
+        .join('; ')}`,
+    )
   const groups = Object.keys(a.work).sort((x, y) => a.work[y] - a.work[x])
   console.log(`  main-thread work (ms, median, 4x CPU):  ${groups.map((g) => `${g} ${Math.round(a.work[g])} (empty ${Math.round(b.work[g] ?? 0)})`).join(', ')}`)
   if (a.worker) console.log(`  the web app's worker on this first visit (last run): ${a.worker.requests} requests of its own${a.worker.firstMs !== null ? `, the first at ${Math.round(a.worker.firstMs)} ms (observed, unthrottled)` : ''}; the page's own requests: ${a.worker.requestsBeforeTti}`)
