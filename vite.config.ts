@@ -273,7 +273,9 @@ export default Object.entries(files).map(([file, url]) => [file.slice('/src'.len
  * nothing more and every page keeps its own chunk.
  */
 function lazyChunks() {
-  const VANT_HELPERS = /\/node_modules\/(vant\/es\/(utils|composables)\/|@vant\/use\/|vant\/es\/with-install)/
+  // Vant's locale (its Chinese texts) goes with them: its helpers name it, and it imports one of
+  // them, so a file of its own between them would be a cycle of two chunks.
+  const VANT_HELPERS = /\/node_modules\/(vant\/es\/(utils|composables|locale)\/|@vant\/use\/|vant\/es\/with-install)/
   type Info = { isEntry: boolean; importers: readonly string[] } | null
   const onFirstScreen = new Map<string, boolean>()
   /** Statically imported, at any depth, by the start-up script's entry. */
@@ -343,6 +345,12 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     rollupOptions: {
+      // Two chunks that import each other run in an order neither of them chose; with the chunks
+      // named by `lazyChunks` that means a module between its groups was left outside them.
+      onwarn(warning, warn) {
+        if (warning.code === 'CIRCULAR_CHUNK') throw new Error(`${warning.message} (see lazyChunks in vite.config.ts)`)
+        warn(warning)
+      },
       output: {
         manualChunks: lazyChunks(),
         // Only the modules `lazyChunks` names go where it says; the others are split as usual.
