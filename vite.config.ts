@@ -3,8 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { createHash } from 'node:crypto'
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, posix, relative } from 'node:path'
 import { globSync } from 'tinyglobby'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
@@ -12,7 +11,8 @@ import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy } from './src/common/securityPolicy'
 import { layoutUnitsPlugin } from './src/styles/layoutUnits'
-import { hoistVantRootVariables } from './src/styles/vantRootVariables'
+import { vantRootVariables } from './src/styles/vantRootVariables'
+import { ownIconFont } from './src/styles/iconFont'
 import { webAppManifest, webAppWorker } from './scripts/web-app'
 import { MANIFEST_TEMPLATE_ID } from './src/app/webAppManifest'
 import { PICTURE_FILES, writePictures } from './src/common/pictureTable'
@@ -68,102 +68,6 @@ function securityPolicyMeta(): Plugin {
         const end = html.indexOf('>', at) + 1
         return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`
       },
-    },
-  }
-}
-
-/**
- * Vant's icon font names a copy on a third-party host as a fallback of its built-in one; the app
- * uses the built-in copy only, so no page ever reaches out to that host (nor breaks its policy).
- *
- * In a build, the built-in copy (about 27 KB of the start-up CSS) also leaves the CSS: it becomes a
- * file of its own, and the CSS carries only the few icons of the home screen (a subset cut by
- * scripts/icon-font/make-subset.py, limited to their code points by `unicode-range`). The browser
- * fetches the whole font only when a screen shows any other icon. Should Vant's font differ from
- * the one the subset was cut from, the font stays inlined as before.
- */
-function ownIconFont(): Plugin {
-  const remote = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\([^)]*\)/g
-  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
-  const placeholder = 'data:,tarvo-vant-icon-font'
-  const dir = fileURLToPath(new URL('./scripts/icon-font/', import.meta.url))
-  let building = false
-  let full: Buffer | null = null
-  return {
-    name: 'tarvo-own-icon-font',
-    enforce: 'pre',
-    configResolved(c) {
-      building = c.command === 'build'
-    },
-    transform(code, id) {
-      if (!/\.css($|\?)/.test(id) || !code.includes('alicdn.com')) return null
-      let out = code.replace(remote, '')
-      const m = building ? inline.exec(out) : null
-      const meta = m && existsSync(join(dir, 'first-screen.json')) ? JSON.parse(readFileSync(join(dir, 'first-screen.json'), 'utf8')) : null
-      if (m && meta && createHash('sha256').update(m[1]).digest('hex') === meta.source) {
-        full = Buffer.from(m[1], 'base64')
-        const face = out.slice(out.lastIndexOf('@font-face', m.index), out.indexOf('}', m.index) + 1)
-        const subset = readFileSync(join(dir, 'first-screen.woff2')).toString('base64')
-        const range = Object.values(meta.icons as Record<string, string>)
-          .map((p) => `U+${p}`)
-          .join(',')
-        // Of two faces of one family, the later one is asked first for the characters of its range.
-        const first = face.replace(m[0], `url(data:font/woff2;base64,${subset})`).replace(/}$/, `;unicode-range:${range}}`)
-        out = out.replace(face, face.replace(m[0], `url(${placeholder})`) + first)
-      } else if (m) {
-        this.warn('Vant icon font differs from the one of scripts/icon-font: kept inline (run make-subset.py)')
-      }
-      return { code: out, map: null }
-    },
-    generateBundle(_, bundle) {
-      if (!full) return
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: full })
-      const file = this.getFileName(ref).split('/').pop()!
-      for (const a of Object.values(bundle)) {
-        if (a.type === 'asset' && a.fileName.endsWith('.css') && String(a.source).includes(placeholder))
-          a.source = String(a.source).split(placeholder).join(file)
-      }
-    },
-  }
-}
-
-/** Vant's root variables of the later stylesheets go into the start-up CSS (src/styles/vantRootVariables.ts). */
-function vantRootVariables(): Plugin {
-  return {
-    name: 'tarvo-vant-root-variables',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_, bundle) {
-      const startUp = new Set<string>()
-      for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) for (const f of c.viteMetadata?.importedCss ?? []) startUp.add(f)
-      const css = Object.values(bundle).filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
-      const first = css.find((a) => startUp.has(a.fileName))
-      if (!first || first.type !== 'asset') return
-      const later = css.filter((a) => !startUp.has(a.fileName)).map((a) => ({ fileName: a.fileName, source: String(a.type === 'asset' ? a.source : '') }))
-      const renamed = new Map<string, string>()
-      for (const [file, source] of hoistVantRootVariables({ fileName: first.fileName, source: String(first.source) }, later)) {
-        const a = bundle[file]
-        if (a.type !== 'asset') continue
-        a.source = source
-        // A new name for new contents (a cached copy of the old start-up CSS lacks the variables); the
-        // hash keeps its length, so the scripts that name the file keep their source maps.
-        const name = file.replace(/-([\w-]+)\.css$/, (whole, old: string) => `-${createHash('sha256').update(source).digest('base64url').slice(0, old.length)}.css`)
-        if (name === file) continue
-        renamed.set(file, name)
-        a.fileName = name
-        delete bundle[file]
-        bundle[name] = a
-      }
-      const names = [...renamed].map(([from, to]) => [basename(from), basename(to)])
-      for (const f of Object.values(bundle)) {
-        if (f.type === 'chunk') {
-          for (const [from, to] of names) f.code = f.code.split(from).join(to)
-          const css = f.viteMetadata?.importedCss
-          if (css) for (const [from, to] of renamed) if (css.delete(from)) css.add(to)
-        } else if (typeof f.source === 'string' && /\.(html|js|css|json)$/.test(f.fileName)) {
-          for (const [from, to] of names) f.source = (f.source as string).split(from).join(to)
-        }
-      }
     },
   }
 }
@@ -306,7 +210,7 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are imported per component, on demand.
     Components({ dts: false, resolvers: [VantResolver()] }),
-    ownIconFont(),
+    ownIconFont(fileURLToPath(new URL('./scripts/icon-font/', import.meta.url))),
     vantRootVariables(),
     pictureTable(),
     setupOnly(),

@@ -2,7 +2,7 @@
 
 The subset is inlined in the start-up CSS; every other icon comes from the full
 font, which is a file of its own loaded only when a screen shows such an icon
-(see iconFont() in vite.config.ts). Run again after a Vant upgrade or when the
+(see src/styles/iconFont.ts). Run again after a Vant upgrade or when the
 list below changes (needs Debian's python3-fonttools and python3-brotli):
 
     /usr/bin/python3 scripts/icon-font/make-subset.py

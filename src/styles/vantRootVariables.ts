@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto'
+import { basename } from 'node:path'
+import type { Plugin } from 'vite'
+
 /**
  * Every Vant component stylesheet opens with its own variables declared on the root element. Those
  * of a component the first screen does not show come with its code, later (the offer's popup and
@@ -47,4 +51,45 @@ export function hoistVantRootVariables(startUp: CssFile, later: CssFile[]): Map<
     changed.set(startUp.fileName, charset + added.join('') + startUp.source.slice(charset.length))
   }
   return changed
+}
+
+/** The build step: Vant's root variables of the later stylesheets go into the start-up CSS. */
+export function vantRootVariables(): Plugin {
+  return {
+    name: 'tarvo-vant-root-variables',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const startUp = new Set<string>()
+      for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) for (const f of c.viteMetadata?.importedCss ?? []) startUp.add(f)
+      const css = Object.values(bundle).filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
+      const first = css.find((a) => startUp.has(a.fileName))
+      if (!first || first.type !== 'asset') return
+      const later = css.filter((a) => !startUp.has(a.fileName)).map((a) => ({ fileName: a.fileName, source: String(a.type === 'asset' ? a.source : '') }))
+      const renamed = new Map<string, string>()
+      for (const [file, source] of hoistVantRootVariables({ fileName: first.fileName, source: String(first.source) }, later)) {
+        const a = bundle[file]
+        if (a.type !== 'asset') continue
+        a.source = source
+        // A new name for new contents (a cached copy of the old start-up CSS lacks the variables); the
+        // hash keeps its length, so the scripts that name the file keep their source maps.
+        const name = file.replace(/-([\w-]+)\.css$/, (whole, old: string) => `-${createHash('sha256').update(source).digest('base64url').slice(0, old.length)}.css`)
+        if (name === file) continue
+        renamed.set(file, name)
+        a.fileName = name
+        delete bundle[file]
+        bundle[name] = a
+      }
+      const names = [...renamed].map(([from, to]) => [basename(from), basename(to)])
+      for (const f of Object.values(bundle)) {
+        if (f.type === 'chunk') {
+          for (const [from, to] of names) f.code = f.code.split(from).join(to)
+          const css = f.viteMetadata?.importedCss
+          if (css) for (const [from, to] of renamed) if (css.delete(from)) css.add(to)
+        } else if (typeof f.source === 'string' && /\.(html|js|css|json)$/.test(f.fileName)) {
+          for (const [from, to] of names) f.source = (f.source as string).split(from).join(to)
+        }
+      }
+    },
+  }
 }
