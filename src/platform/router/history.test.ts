@@ -44,3 +44,28 @@ describe('the browser history of the page stack', () => {
     }
   })
 })
+
+describe('writing the address of the page on top', () => {
+  it.each([
+    ['a lone page written again', 't/home/home', false, 't/home/home', false, 0],
+    ['a stacked page written again', 'p/b/b?id=1', true, 'p/b/b?id=1', true, 0],
+    ['a lone page replaced by another', 't/home/home', false, 't/me/me', false, 1],
+    ['a stacked page replaced by another', 'p/b/b?id=1', true, 'p/b/b?id=2', true, 1],
+  ])('%s: the history calls it needs and no more', (_, first, firstStacked, next, nextStacked, replaces) => {
+    window.history.replaceState(null, '', '#/t/home/home')
+    const h = hashHistory(window)
+    h.sync('t/home/home', false)
+    h.sync(first, firstStacked)
+    expect(calls(() => h.sync(next, nextStacked))).toEqual({ push: 0, replace: replaces })
+    expect(window.location.hash).toBe(`#/${next}`)
+  })
+
+  it('an address changed under the app (typed in) is written back', () => {
+    window.history.replaceState(null, '', '#/t/home/home')
+    const h = hashHistory(window)
+    h.sync('t/home/home', false)
+    window.history.replaceState(null, '', '#/t/other/other')
+    expect(calls(() => h.sync('t/home/home', false))).toEqual({ push: 0, replace: 1 })
+    expect(window.location.hash).toBe('#/t/home/home')
+  })
+})

@@ -90,6 +90,7 @@ export function hashHistory(win: Window = window): HistoryAdapter {
   return {
     initial: () => win.location.hash.replace(/^#\/?/, ''),
     sync(url, stacked) {
+      const again = url === lastUrl
       lastUrl = url
       if (stacked && !trapped) {
         // The entry of a lone page is kept marked as the base: a page opened over it costs the tap
@@ -104,6 +105,10 @@ export function hashHistory(win: Window = window): HistoryAdapter {
         win.history.replaceState(null, '', hashOf(url))
         win.history.back()
       } else {
+        // The address just written, written again (the start-up page's frame, then its contents),
+        // would cost the phone a history call for nothing.
+        const state = win.history.state as { trap?: boolean; base?: boolean } | null
+        if (again && win.location.hash === hashOf(url) && (trapped ? state?.trap : state?.base) === true) return
         win.history.replaceState(trapped ? { trap: true } : BASE, '', hashOf(url))
       }
     },
