@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installPlatformDoubles, mountApp, type MountedApp } from '@/platform/testing'
 import { NO_NETWORK_MSG } from '@/platform/network'
-import { buildUrl, getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseUrl, reLaunch, redirectTo, switchTab, setNavigationBarTitle, usePageTimers, type RouteDef } from '.'
+import { buildUrl, getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseUrl, reLaunch, redirectTo, startRouter, switchTab, setNavigationBarTitle, usePageTimers, type RouteDef } from '.'
 
 // Each fake page writes its lifecycle calls into one shared log.
 let log: string[] = []
@@ -278,6 +278,19 @@ describe('a page opened before its file has come', () => {
     await m.flush()
     expect(stack()).toEqual(['home'])
     expect(m.history.url).toBe('t/home/home')
+  })
+
+  it('the address of the first page is written as its frame is put up, before any paint: there is no frame on screen to hold back', async () => {
+    const { route, gate } = slow('t/first/first', { entry: true, tabIndex: 0, customTitleBar: true })
+    m = await mountApp({ routes: [route, ...routes.filter((r) => !r.entry)], manualStart: true })
+    const starting = startRouter(m.history)
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(stack()).toEqual(['first'])
+    expect(m.history.url).toBe('t/first/first')
+    await vi.waitFor(() => expect(gate.loads).toBe(1))
+    gate.release()
+    await starting
+    expect(m.history.url).toBe('t/first/first')
   })
 
   it('a page whose file has come once opens the next time without a loading state', async () => {

@@ -219,6 +219,12 @@ function syncAfterPaint() {
     if (mine === syncTurn) sync()
   })
 }
+/** The address of a frame put up before its page's file has come: with no page on screen before it
+ * (the start-up) there is no tap's frame to hold back, and it is written at once. */
+function syncEarly(before: PageEntry | undefined) {
+  if (before) syncAfterPaint()
+  else sync()
+}
 /** Writing the same title again still costs the browser a text change: only a new one is written. */
 function setDocumentTitle(title: string) {
   if (document.title !== title) document.title = title
@@ -263,7 +269,7 @@ export function navigateTo(url: string): Promise<void> {
     if (prev) call(prev.hooks.hide)
     stack.push(entry)
     // The address follows the frame on top, also while the page's file loads.
-    if (!entry.ready.value) syncAfterPaint()
+    if (!entry.ready.value) syncEarly(prev)
     try {
       await mountAndLoad(entry)
     } catch (e) {
@@ -341,7 +347,7 @@ export function switchTab(url: string): Promise<void> {
       entry = created
       tabs.set(path, created)
       stack.splice(0, stack.length, created)
-      if (!created.ready.value) syncAfterPaint()
+      if (!created.ready.value) syncEarly(prevTop)
       try {
         await mountAndLoad(created)
       } catch (e) {
