@@ -11,6 +11,7 @@ import { storageReady } from '@/platform/storage'
 import { installDialogSupport } from '@/platform/a11y'
 import { prepareToast } from '@/platform/feedback'
 import { lazyComponent } from '@/platform/lazy'
+import { nextTask } from '@/platform/nextTask'
 import { getRoute, hashHistory, installRoutes, startRouter } from '@/platform/router'
 import { config, sandbox } from '@/common/config'
 import { launch } from '@/app/launch'
@@ -76,6 +77,9 @@ async function start() {
       }),
     )
   }
+  // The start-up runs in three tasks: the code and the store, then the app's frame, then the router
+  // with the first page's frame (all in one task, they were one long task of the start-up).
+  await nextTask()
   app.mount('#app')
   shell?.drawn()
   // The manifest is fetched once the first screen is on show, not beside its script and styles.
@@ -84,6 +88,7 @@ async function start() {
   afterPaint(() => afterFirstFrame(() => void loadPageFiles()))
   // Vant's toast is loaded while the phone is idle, so that the first toast needing it waits for no file.
   afterPaint(() => afterFirstFrame(prepareToast, 1000))
+  await nextTask()
   void startRouter(history)
   // The web app's worker is registered once the page has loaded, off the start-up path (its code too).
   const startWebAppUpdates = () => afterPaint(() => void import('@/app/webAppUpdate').then((m) => m.startWebAppUpdates()))

@@ -124,6 +124,9 @@ export function setStorageBackend(next: StorageBackend): void {
 /** Resolves once the stored values are in memory (at once for a synchronous backend). */
 export function storageReady(): Promise<void> {
   current()
+  // The session store is opened here too, with the start-up's other reads: opening it costs a
+  // phone a millisecond or more, which the first page's drawing (its kept booking) would pay.
+  sessionBackend()
   return ready
 }
 

@@ -26,7 +26,12 @@ async function openWithOffer(storage: Record<string, unknown> = {}, offer: unkno
   k = await openHome({}, 'pages/index/index', storage)
   k.d.transport.on('GET', '/api/user/newUserCoupon', ok(offer))
   await reLaunch('/pages/index/index')
-  await k.m.flush()
+  // The offer is asked for once the page is painted (a frame away): what opens comes after its reply.
+  // The offer is asked for once the page is painted, and its popup is set up over a few tasks after
+  // the reply, beside the form's own start-up: polled by flushing (the clock is the test's, and a
+  // wait that moves it would change the offer's rule), long enough for a popup that should not open.
+  for (let i = 0; i < 50 && !k.d.transport.callsTo('/api/user/newUserCoupon').length; i++) await k.m.flush()
+  for (let i = 0; i < 20 && !offerOpen(); i++) await k.m.flush()
 }
 
 /** Leaves the home page and comes back, so that it is shown again. */
