@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installPlatformDoubles, mountApp, type MountedApp } from '@/platform/testing'
 import { NO_NETWORK_MSG } from '@/platform/network'
-import { buildUrl, getCurrentPages, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseUrl, reLaunch, redirectTo, startRouter, switchTab, setNavigationBarTitle, usePageTimers, type RouteDef } from '.'
+import { buildUrl, getCurrentPages, installRoutes, navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, parseUrl, reLaunch, redirectTo, startRouter, switchTab, setNavigationBarTitle, usePageTimers, type RouteDef } from '.'
 
 // Each fake page writes its lifecycle calls into one shared log.
 let log: string[] = []
@@ -291,6 +291,31 @@ describe('a page opened before its file has come', () => {
     gate.release()
     await starting
     expect(m.history.url).toBe('t/first/first')
+  })
+
+  it('the file of the first page is asked for in the next task: an empty frame is not painted before the page', async () => {
+    const { route, gate } = slow('t/first/first', { entry: true, tabIndex: 0, customTitleBar: true })
+    m = await mountApp({ routes: [route, ...routes.filter((r) => !r.entry)], manualStart: true })
+    const frames = vi.spyOn(window, 'requestAnimationFrame')
+    const starting = startRouter(m.history)
+    await new Promise((r) => setTimeout(r, 0))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(gate.loads).toBe(1)
+    expect(frames).not.toHaveBeenCalled()
+    gate.release()
+    await starting
+    await m.flush()
+    expect(visibleFrame()?.querySelector('.p-first')).toBeTruthy()
+    // A page opened from it still shows its frame first, and asks for its file once that is painted.
+    const next = slow('p/later/later')
+    installRoutes([route, ...routes.filter((r) => !r.entry), next.route])
+    const opening = navigateTo('/p/later/later')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(next.gate.loads).toBe(0)
+    expect(frames).toHaveBeenCalled()
+    await vi.waitFor(() => expect(next.gate.loads).toBe(1))
+    next.gate.release()
+    await opening
   })
 
   it('a page whose file has come once opens the next time without a loading state', async () => {

@@ -8,6 +8,7 @@ import { parseUrl, pageUrl, type Query } from './url'
 import type { HistoryAdapter } from './history'
 import { exitApp } from '../system'
 import { afterNextPaint } from './paint'
+import { nextTask } from '../nextTask'
 import { sayLoadFailure } from '../lazy'
 
 export interface RouteDef {
@@ -152,10 +153,10 @@ async function createEntry(callName: string, url: string, early = false): Promis
   }
   let entry: PageEntry
   if (early && !loadedDefs.has(def)) {
-    // The frame is drawn first: asking for the file then would hold the tap's frame back. (At the
-    // start-up too: the first page's frame is painted empty, and the page is drawn in the task
-    // after that paint, so that its parts, drawn in a few tasks, come in one frame.)
-    const file = afterNextPaint().then(() => loadFile(def))
+    // The frame is drawn first: asking for the file then would hold the tap's frame back. With no
+    // page on screen yet (the start-up) there is no frame to show first: the file is asked for in
+    // the next task, and an empty frame is not painted before the page.
+    const file = (top() ? afterNextPaint() : nextTask()).then(() => loadFile(def))
     // A file that fails is reported by `whenReady`; this keeps it from counting as unhandled meanwhile.
     file.catch(() => undefined)
     entry = { ...base, id: ++seq, component: markRaw({ render: () => null }), ready: ref(false) }
